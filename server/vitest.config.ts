@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  test: { environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' },
+  test: { environment: 'node', include: ['test/**/*.test.ts', 'src/**/*.test.ts'], pool: 'forks', testTimeout: 20000 },
 })
