@@ -1,14 +1,74 @@
+import { existsSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 // The dev server forwards the API and storage to a locally running reference server.
 const target = process.env.QUENARI_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
+const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
+
+/** Vant's folder of an imported name: `Popup` → popup, `showConfirmDialog` → dialog. */
+function vantFolder(name: string): string {
+  const base = name
+    .replace(/^allowMultipleToast$/, 'Toast')
+    .replace(/^(show|close|set|reset)/, '')
+    .replace(/DefaultOptions$/, '')
+    .replace(/^(Loading|Success|Fail)Toast$/, 'Toast')
+    .replace(/^ConfirmDialog$/, 'Dialog')
+  return base.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+}
+
+/**
+ * Per-component Vant styles: every `import { X } from 'vant'` in our own code also imports
+ * the style of X (and, through Vant's style entry, of the components X is built from), so
+ * only the CSS of components in use is shipped, and every chunk brings its own.
+ */
+function vantStyles(): Plugin {
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+  return {
+    name: 'quenari-vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(vue|ts|js|mjs)$/.test(id.split('?')[0])) return null
+      const styles = new Set<string>()
+      for (const match of code.matchAll(importRe)) {
+        for (const spec of match[1].split(',')) {
+          const name = spec.trim().split(/\s+as\s+/)[0].trim()
+          if (name === '' || name.startsWith('type ')) continue
+          const folder = vantFolder(name)
+          if (existsSync(`${vantDir}${folder}/style/index.mjs`)) styles.add(`vant/es/${folder}/style/index.mjs`)
+        }
+      }
+      if (styles.size === 0) return null
+      const imports = [...styles].map((s) => `import '${s}';`).join('\n')
+      // Appended, so the source map of the code above stays exact; imports are hoisted anyway.
+      return { code: `${code}\n${imports}\n`, map: null }
+    },
+  }
+}
+
+/**
+ * Vant's icon font is embedded as WOFF2; its CSS also names a fallback copy on a remote
+ * host. Every browser the app supports reads WOFF2, so the remote fallback is dropped and
+ * the app never reaches out to a font host.
+ */
+function vantIconFontLocal(): Plugin {
+  return {
+    name: 'quenari-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), vantIconFontLocal()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': target, '/storage': target } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+  // The manifest lets the size benchmark tell the home screen's chunks from the lazy ones.
+  build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
 })

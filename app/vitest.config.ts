@@ -7,7 +7,10 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
+      setupFiles: ['src/test-setup.ts'],
       restoreMocks: true,
+      // Vant's per-component style imports are CSS files; let Vite handle them in tests.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -1,0 +1,31 @@
+/**
+ * Entry of the drag benchmark page: the hall section on the browser platform, below a
+ * header as tall as the home screen's, with the feedback layer for the loading overlay.
+ */
+import { webPlatform } from '@/platform/web/install'
+import { createApp, h } from 'vue'
+import { globalData } from '@/app'
+import { createAppStore } from '@/store'
+import UserPost from '@/components/user_post.vue'
+import FeedbackLayer from '@/ui/FeedbackLayer.vue'
+
+const HEADER_PX = 150
+
+const store = createAppStore()
+
+void webPlatform.system.getSystemInfo().then((info) => {
+  globalData.StatusBar = info.statusBarHeight
+  globalData.clientWidth = info.windowWidth
+  globalData.clientHeight = info.windowHeight
+  globalData.CustomBar = info.statusBarHeight + 45
+  createApp({
+    render: () => [
+      h('div', { style: { height: `${HEADER_PX}px`, background: '#fff' } }),
+      h(UserPost),
+      h('div', { style: { height: `${Math.round(info.windowHeight / 5)}px` } }),
+      h(FeedbackLayer, { feedback: webPlatform.views.feedback }),
+    ],
+  })
+    .use(store)
+    .mount('#app')
+})

@@ -1,0 +1,56 @@
+/** Records of the supply and purchase hall as the server delivers them. */
+
+/** One supply or purchase post. */
+export interface MarketPost {
+  id: number
+  avatar?: string
+  userName?: string
+  createdTime?: string
+  /** Non-zero: a supply post; 0: a purchase post. */
+  isSupply?: number
+  productCategoryName?: string[] | null
+  detail?: string
+  /** A JSON text holding a list of picture URLs. */
+  images?: string | null
+}
+
+/** One top-level product category. */
+export interface Category {
+  id: number
+  categoryName: string
+}
+
+/** The hall preferences: kind of post (2 all, 1 demand, 0 supply) and the chosen categories. */
+export interface HallFilter {
+  type: number
+  categoryIdList: number[]
+}
+
+export const NEUTRAL_FILTER: Readonly<HallFilter> = Object.freeze({ type: 2, categoryIdList: [] })
+
+export function copyFilter(f: Readonly<HallFilter>): HallFilter {
+  return { type: f.type, categoryIdList: [...f.categoryIdList] }
+}
+
+/** The pictures of a post; a text that is absent or not a JSON list counts as no pictures. */
+export function parseImages(text: string | null | undefined): string[] {
+  if (typeof text !== 'string' || text === '') return []
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) ? parsed.filter((u): u is string => typeof u === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The tag on a post's card. */
+export function kindLabel(isSupply: unknown): string {
+  return Number(isSupply) !== 0 && isSupply != null ? '供应信息' : '采购信息'
+}
+
+/** Toggles `id` in `list` in place: removed when present, otherwise appended. */
+export function toggleId(list: number[], id: number): void {
+  const at = list.indexOf(id)
+  if (at >= 0) list.splice(at, 1)
+  else list.push(id)
+}

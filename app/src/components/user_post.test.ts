@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { globalData } from '@/app'
+import { fake } from '@/platform/testing'
+import { useFavorStore, useUserDataStore } from '@/store'
+import UserPost from './user_post.vue'
+import type { MarketPost } from './market'
+
+const W = 400
+const H = 800
+const START_X = W + 10
+const START_Y = H + 20
+const FRAME = 16
+
+const SEARCH = '/market/appSearch'
+const ANSWER = '/market/collectionMarket'
+
+function post(id: number, extra: Partial<MarketPost> = {}): MarketPost {
+  return {
+    id,
+    avatar: `https://img.test/a${id}.png`,
+    userName: `用户${id}`,
+    createdTime: '2024-05-01 10:00:00',
+    isSupply: id % 2,
+    productCategoryName: ['五金', '电子'],
+    detail: `内容${id}`,
+    images: '[]',
+    ...extra,
+  }
+}
+
+/** What the server deals as page 1; tests change it between requests. */
+let deck: MarketPost[] = []
+
+function ok(data: unknown) {
+  return { code: 200, msg: '', data }
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+async function mountHall(posts: MarketPost[], searchFails = false): Promise<VueWrapper> {
+  deck = posts
+  const server = fake().server
+  if (searchFails) server.fail(SEARCH)
+  else server.reply(SEARCH, () => ok({ list: deck, total: deck.length }))
+  server.reply('/category/getParentCategory', ok([
+    { id: 3, categoryName: '五金' },
+    { id: 5, categoryName: '电子' },
+    { id: 8, categoryName: '纺织' },
+  ]))
+  server.reply(ANSWER, ok(null))
+  const w = mount(UserPost, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
+  await settle()
+  return w
+}
+
+function cardEl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.drag-card')
+}
+
+function shownName(): string | undefined {
+  return document.querySelector('.drag-card .name')?.textContent ?? undefined
+}
+
+function pointer(el: Element, type: string, x: number, y: number): void {
+  el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType: 'touch', bubbles: true }))
+}
+
+/** Drags the current card by (dx, dy) and lets it rest there (a slow release: no glide). */
+async function dragBy(dx: number, dy: number): Promise<void> {
+  const el = cardEl()!
+  pointer(el, 'pointerdown', 200, 300)
+  pointer(el, 'pointermove', 200 + dx, 300 + dy)
+  await settle(FRAME)
+  await settle(200)
+  pointer(el, 'pointerup', 200 + dx, 300 + dy)
+  await settle(FRAME)
+}
+
+function translate(el: HTMLElement): [number, number] {
+  const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(el.style.transform)
+  return m ? [Number(m[1]), Number(m[2])] : [NaN, NaN]
+}
+
+function answers() {
+  return fake().server.requestsTo(ANSWER).map((r) => r.data)
+}
+
+function searches() {
+  return fake().server.requestsTo(SEARCH).map((r) => r.data)
+}
+
+async function tap(selector: string): Promise<void> {
+  document.querySelector<HTMLElement>(selector)!.click()
+  await settle()
+}
+
+async function tapText(text: string, within = 'body'): Promise<void> {
+  const el = [...document.querySelectorAll<HTMLElement>(`${within} *`)].find(
+    (e) => e.children.length === 0 && e.textContent?.trim() === text,
+  )
+  if (!el) throw new Error(`nothing shows "${text}"`)
+  el.click()
+  await settle()
+}
+
+describe('supply and purchase hall', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    globalData.clientWidth = W
+    globalData.clientHeight = H
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    delete globalData.clientWidth
+    delete globalData.clientHeight
+    document.body.innerHTML = ''
+  })
+
+  it('deals page 1 of the stored preferences and shows the first post on a card at its start position', async () => {
+    fake().storage.map.set('categoryIdList', '[5,3]')
+    fake().storage.map.set('type', 0)
+    await mountHall([post(1, { isSupply: 1 }), post(2, { isSupply: 0 })])
+    expect(searches()).toEqual([{ pageNumber: 1, pageSize: 10, categoryIdList: [5, 3], type: 0 }])
+    expect(Object.keys(searches()[0]!)).toEqual(['pageNumber', 'pageSize', 'categoryIdList', 'type'])
+    expect(shownName()).toBe('用户1')
+    expect(document.querySelector('.drag-card .kind')!.textContent).toBe('供应信息')
+    expect(translate(cardEl()!)).toEqual([START_X, START_Y])
+    const surface = document.querySelector<HTMLElement>('.drag-area')!
+    expect([surface.style.width, surface.style.height, surface.style.left, surface.style.top]).toEqual([
+      '1200px', '1600px', '-400px', '-800px',
+    ])
+    expect(cardEl()!.style.width).toBe('380px')
+    await tap('.act.pass')
+    expect(document.querySelector('.drag-card .kind')!.textContent).toBe('采购信息')
+  })
+
+  it('shows five of eight pictures and previews all eight from the tapped one', async () => {
+    const urls = Array.from({ length: 8 }, (_, i) => `https://img.test/p${i}.jpg`)
+    await mountHall([post(1, { images: JSON.stringify(urls) })])
+    const cells = document.querySelectorAll<HTMLElement>('.drag-card .pic-cell')
+    expect([...cells].map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(urls.slice(0, 5))
+    cells[3]!.click()
+    expect(fake().media.previews).toEqual([{ urls, current: 3 }])
+  })
+
+  it.each([
+    { images: '[]' },
+    { images: 'not json' },
+    { images: '{"a":1}' },
+    { images: null },
+  ])('shows no picture grid for images $images', async ({ images }) => {
+    await mountHall([post(1, { images })])
+    expect(shownName()).toBe('用户1')
+    expect(document.querySelector('.drag-card .pic-grid')).toBeNull()
+  })
+
+  it.each([
+    { name: 'right past W/4', dx: 95, like: 1 },
+    { name: 'left past -W/4', dx: -115, like: 0 },
+    { name: 'right short of W/4', dx: 85, like: undefined },
+    { name: 'left short of -W/4', dx: -105, like: undefined },
+    { name: 'straight down', dx: 0, dy: 600, like: undefined },
+    { name: 'straight up', dx: 0, dy: -700, like: undefined },
+  ])('a drag $name answers $like', async ({ dx, dy = 0, like }) => {
+    await mountHall([post(1), post(2)])
+    await dragBy(dx, dy)
+    if (like === undefined) {
+      expect(answers()).toEqual([])
+      expect(fake().device.vibrations).toBe(0)
+      // The card stays where it came to rest.
+      expect(translate(cardEl()!)).toEqual([START_X + dx, START_Y + dy])
+      expect(shownName()).toBe('用户1')
+    } else {
+      expect(answers()).toEqual([{ marketId: 1, like }])
+      expect(fake().device.vibrations).toBe(1)
+      expect(shownName()).toBe('用户2')
+      expect(translate(cardEl()!)).toEqual([START_X, START_Y])
+    }
+  })
+
+  it('looks at the card again only 50 ms after a drag that answered nothing', async () => {
+    await mountHall([post(1), post(2)])
+    const el = cardEl()!
+    pointer(el, 'pointerdown', 200, 300)
+    pointer(el, 'pointermove', 285, 300) // left edge at 95: not far enough; gate closes
+    await settle(FRAME)
+    pointer(el, 'pointermove', 350, 300) // past the threshold, but within 50 ms
+    await settle(FRAME)
+    expect(answers()).toEqual([])
+    await settle(40)
+    pointer(el, 'pointermove', 351, 300)
+    await settle(FRAME)
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }])
+  })
+
+  it('answers by the buttons without vibration; "已收藏" only for a signed-in user collecting', async () => {
+    await mountHall([post(1), post(2), post(3), post(4)])
+    await tap('.act.like')
+    expect(fake().feedback.toasts).toEqual([])
+    await tap('.act.pass')
+    useUserDataStore().setUserData({ id: 9, nickName: '买家' })
+    await tap('.act.pass')
+    expect(fake().feedback.toasts).toEqual([])
+    await tap('.act.like')
+    expect(answers()).toEqual([
+      { marketId: 1, like: 1 },
+      { marketId: 2, like: 0 },
+      { marketId: 3, like: 0 },
+      { marketId: 4, like: 1 },
+    ])
+    expect(fake().feedback.toasts).toEqual([{ title: '已收藏', icon: 'none' }])
+    expect(fake().device.vibrations).toBe(0)
+  })
+
+  it('answers the last card for that very post and deals page 1 anew, by swipe and by button', async () => {
+    await mountHall([post(1), post(2)])
+    await tap('.act.like')
+    expect(shownName()).toBe('用户2')
+    deck = [post(11), post(12)]
+    await dragBy(-150, 0)
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 2, like: 0 }])
+    expect(searches().map((d) => d!.pageNumber)).toEqual([1, 1])
+    expect(shownName()).toBe('用户11')
+    await settle(500)
+
+    await tap('.act.pass')
+    deck = [post(21)]
+    await tap('.act.like')
+    expect(answers().slice(2)).toEqual([{ marketId: 11, like: 0 }, { marketId: 12, like: 1 }])
+    expect(searches().map((d) => d!.pageNumber)).toEqual([1, 1, 1])
+    expect(shownName()).toBe('用户21')
+  })
+
+  it('empties the hall while page 1 is reloading, and a late answer does not skip the new first card', async () => {
+    await mountHall([post(1)])
+    fake().server.reply(ANSWER, ok(null), { delay: 300, once: true })
+    fake().server.reply(SEARCH, () => ok({ list: deck, total: deck.length }), { delay: 100, once: true })
+    deck = [post(31), post(32)]
+    await tap('.act.like')
+    expect(cardEl()).toBeNull()
+    expect(document.body.textContent).toContain('偏好设置')
+    await settle(100)
+    expect(shownName()).toBe('用户31')
+    await settle(200) // the answer's success comes after the new deck
+    expect(shownName()).toBe('用户31')
+  })
+
+  it('reloads page 1 on every answer in a deck of one', async () => {
+    await mountHall([post(1)])
+    for (let i = 0; i < 3; i++) {
+      await tap('.act.pass')
+      await settle(500)
+    }
+    expect(answers()).toEqual([1, 1, 1].map((id) => ({ marketId: id, like: 0 })))
+    expect(searches()).toHaveLength(4)
+    expect(searches().every((d) => d!.pageNumber === 1)).toBe(true)
+    expect(shownName()).toBe('用户1')
+  })
+
+  it('"重置" on the no-match dialog stores the neutral preferences and deals the neutral deck', async () => {
+    fake().storage.map.set('categoryIdList', '[8]')
+    fake().storage.map.set('type', 1)
+    fake().feedback.nextModal({ confirm: true })
+    await mountHall([])
+    deck = [post(1)]
+    expect(fake().feedback.modals).toEqual([])
+    await settle(1000)
+    expect(fake().feedback.modals).toEqual([
+      {
+        title: '没有数据',
+        content: '当前过滤条件没有匹配数据，是否重置偏好设置',
+        showCancel: true,
+        cancelText: '否',
+        confirmText: '重置',
+      },
+    ])
+    expect(searches()[1]).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [], type: 2 })
+    const favor = useFavorStore()
+    expect([favor.type, favor.categoryIdList]).toEqual([2, []])
+    expect(fake().storage.map.get('categoryIdList')).toBe('[]')
+    expect(fake().storage.map.get('type')).toBe(2)
+    expect(shownName()).toBe('用户1')
+  })
+
+  it('"否" leaves an empty hall with only "偏好设置", and the check stays stopped', async () => {
+    fake().feedback.nextModal({ cancel: true })
+    const w = await mountHall([])
+    await settle(5000)
+    expect(fake().feedback.modals).toHaveLength(1)
+    expect(searches()).toHaveLength(1)
+    expect(cardEl()).toBeNull()
+    expect(w.text()).toBe('偏好设置')
+  })
+
+  it('shows no dialog before a page has arrived, nor after the section is gone', async () => {
+    const failed = await mountHall([], true)
+    await settle(3000)
+    expect(searches()).toHaveLength(1)
+    expect(fake().feedback.modals).toEqual([])
+    failed.unmount()
+
+    const gone = await mountHall([])
+    await settle(500)
+    gone.unmount()
+    await settle(3000)
+    expect(fake().feedback.modals).toEqual([])
+  })
+
+  it('saves the panel on the fourth card: categories in tap order, new deck from its first card', async () => {
+    await mountHall([post(1), post(2), post(3), post(4), post(5)])
+    for (let i = 0; i < 3; i++) await tap('.act.pass')
+    expect(shownName()).toBe('用户4')
+
+    await tapText('偏好设置')
+    await nextTick()
+    await tapText('需求信息', '.favor')
+    for (const name of ['纺织', '五金', '纺织', '电子', '纺织']) await tapText(name, '.favor')
+    const on = [...document.querySelectorAll('.favor .choice.on')].map((e) => e.textContent)
+    expect(on).toEqual(['需求信息', '五金', '电子', '纺织'])
+    // Nothing is applied before "保存".
+    expect(searches()).toHaveLength(1)
+    expect(useFavorStore().type).toBe(2)
+
+    deck = [post(41), post(42)]
+    await tapText('保存', '.favor')
+    expect(searches()[1]).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [3, 5, 8], type: 1 })
+    expect(useFavorStore().categoryIdList).toEqual([3, 5, 8])
+    expect(fake().storage.map.get('categoryIdList')).toBe('[3,5,8]')
+    expect(fake().storage.map.get('type')).toBe(1)
+    expect(shownName()).toBe('用户41')
+  })
+
+  it('brings a swiped card back and reopens the gate when the answer fails', async () => {
+    await mountHall([post(1), post(2)])
+    fake().server.reply(ANSWER, { code: 500, msg: 'busy', data: null }, { once: true })
+    await dragBy(160, 0)
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }])
+    expect(fake().feedback.lastToast).toEqual({ title: '请求失败', icon: 'error' })
+    await settle(400)
+    expect(shownName()).toBe('用户1')
+    expect(translate(cardEl()!)).toEqual([START_X, START_Y])
+    await dragBy(160, 0)
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 1, like: 1 }])
+    expect(shownName()).toBe('用户2')
+  })
+})

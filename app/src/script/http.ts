@@ -1,0 +1,273 @@
+import { reactive, toRaw } from 'vue'
+import { platform, type HttpMethod, type HttpResponse } from '@/platform'
+import type { Envelope, PagedList } from '../../../contract/api'
+import { apiUrl } from './api'
+import { logDebug, logError, maskCredentials } from './log'
+
+/** Time-out of every server request, in ms. */
+export const REQUEST_TIMEOUT = 5000
+
+/** Credential storage key of the access token. */
+export const ACCESS_TOKEN_KEY = 'accessToken'
+
+/** The one argument of `POST` and `GET`. */
+export interface RequestOptions<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  url: string
+  data?: Record<string, unknown>
+  /** true: no loading overlay for this request. */
+  hideLoading?: boolean
+  success?: (data: T, envelope: Envelope<T>) => void
+  fail?: () => void
+  complete?: () => void
+}
+
+/** `POST` or `GET`. */
+export type Requester = <T = any>(options: RequestOptions<T>) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+
+// ---------------------------------------------------------------------------------
+// Access token: read from credential storage once, when this module loads. No request
+// is sent before that read has finished (`tokenReady`).
+
+let accessToken = ''
+let tokenTouched = false
+let tokenLoaded = false
+
+/** Resolves once the stored token has been read (or found missing). */
+export const tokenReady: Promise<void> = platform()
+  .credentials.get(ACCESS_TOKEN_KEY)
+  .then(
+    (stored) => {
+      // A token set or cleared while the read ran is newer than the stored one.
+      if (!tokenTouched) accessToken = typeof stored === 'string' ? stored : ''
+    },
+    (e: unknown) => logError(`access token unreadable: ${String(e)}`, ' at script/http:16'),
+  )
+  .then(() => {
+    tokenLoaded = true
+  })
+
+/** Stores the token and sends it with every later request. */
+export function setAccessToken(token: string): void {
+  tokenTouched = true
+  accessToken = token
+  platform()
+    .credentials.set(ACCESS_TOKEN_KEY, token)
+    .catch((e: unknown) => logError(`access token not stored: ${String(e)}`, ' at script/http:26'))
+}
+
+/** Removes the stored token; later requests carry an empty `token` header. */
+export function cleanAccessToken(): void {
+  tokenTouched = true
+  accessToken = ''
+  platform()
+    .credentials.remove(ACCESS_TOKEN_KEY)
+    .catch((e: unknown) => logError(`access token not removed: ${String(e)}`, ' at script/http:33'))
+}
+
+// ---------------------------------------------------------------------------------
+// One request.
+
+function isFunction(value: unknown): value is (...args: never[]) => unknown {
+  return typeof value === 'function'
+}
+
+/** Runs a caller's callback; its own fault must not stop the request's completion. */
+function call(callback: unknown, ...args: unknown[]): void {
+  if (!isFunction(callback)) return
+  try {
+    ;(callback as (...a: unknown[]) => void)(...args)
+  } catch (e) {
+    logError(`callback failed: ${String(e)}`, ' at script/http:44')
+  }
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
+}
+
+/** The reply as it may appear in the log: credentials masked, the login token hidden. */
+function loggableReply(url: string, reply: HttpResponse | { error: string }): unknown {
+  if ('error' in reply) return reply
+  const body = reply.body
+  if (url === apiUrl.login && isEnvelope(body) && body.data !== undefined && body.data !== null && body.data !== '') {
+    return { status: reply.status, body: maskCredentials({ ...body, data: '***' }) }
+  }
+  return { status: reply.status, body: maskCredentials(body) }
+}
+
+function send(method: HttpMethod, options: RequestOptions): void {
+  if (typeof options !== 'object' || options === null) return
+  const showOverlay = options.hideLoading !== true
+  const { feedback } = platform()
+  if (showOverlay) feedback.showLoading({ title: '', mask: true })
+
+  const finish = (reply: HttpResponse | { error: string }): void => {
+    logDebug(
+      JSON.stringify(maskCredentials({ method, url: options.url, data: options.data, hideLoading: options.hideLoading })),
+      ' at script/http:48',
+    )
+    logDebug(JSON.stringify(loggableReply(options.url, reply)), ' at script/http:49')
+    if (showOverlay) platform().feedback.hideLoading()
+    call(options.complete)
+  }
+
+  // The fields as they are now: a caller may change its record after the call.
+  const data = options.data === undefined ? undefined : { ...toRaw(options.data) }
+  const dispatch = (): void => {
+    const headers = { token: accessToken }
+    let pending: Promise<HttpResponse>
+    try {
+      pending = platform().http.request({ url: options.url, method, data, headers, timeout: REQUEST_TIMEOUT })
+    } catch (e) {
+      pending = Promise.reject(e)
+    }
+    pending.then(
+      (reply) => {
+        const body = reply.body
+        if (isEnvelope(body) && body.code === 200) {
+          call(options.success, body.data, body)
+        } else {
+          const msg = isEnvelope(body) ? String(body.msg ?? '') : `invalid reply (HTTP ${reply.status})`
+          logError(msg, ' at script/http:40')
+          if (method === 'POST') platform().feedback.showToast({ title: '请求失败', icon: 'error' })
+          call(options.fail)
+        }
+        finish(reply)
+      },
+      (e: unknown) => {
+        platform().feedback.showToast({ title: '服务器繁忙', icon: 'error' })
+        call(options.fail)
+        finish({ error: String(e) })
+      },
+    )
+  }
+  // Once the stored token is known, a request goes out with the token of the moment it
+  // is made; before that it waits for the read.
+  if (tokenLoaded) dispatch()
+  else void tokenReady.then(dispatch)
+}
+
+/** Sends a POST request (JSON body); every result comes through the callbacks. */
+export const POST: Requester = (options) => send('POST', options as RequestOptions)
+
+/** Sends a GET request (fields as query string); every result comes through the callbacks. */
+export const GET: Requester = (options) => send('GET', options as RequestOptions)
+
+// ---------------------------------------------------------------------------------
+// Object-storage upload token.
+
+/** The `uploadToken` reply: the storage service's upload token and the public prefix. */
+export interface UploadTokenRecord {
+  token: string
+  prefix: string
+}
+
+/** Asks the server for an upload token; calls `callback` with the record on success only. */
+export function GetQiNiuUploadToken(callback: (record: UploadTokenRecord) => void): void {
+  GET<UploadTokenRecord>({ url: apiUrl.uploadToken, success: (data) => call(callback, data) })
+}
+
+// ---------------------------------------------------------------------------------
+// Paged list loader.
+
+export enum PAGE_MODE {
+  /** Each page received is appended to the items. */
+  GROW = 0,
+  /** Each page received replaces the items. */
+  PAGE = 1,
+}
+
+export interface PageOptions {
+  pageSize?: number
+  pageMode?: PAGE_MODE
+  /** Further request fields; kept by reference, so the caller's later changes apply. */
+  data?: Record<string, unknown>
+  requester?: Requester
+}
+
+/**
+ * Reads one paged endpoint: asks for pages of `pageSize` records and keeps the items
+ * received so far, appending (`GROW`) or replacing (`PAGE`).
+ *
+ * A Page is reactive by itself: the constructor returns a Vue `reactive` proxy of the
+ * instance, so `items`, `isLoading`, `total`, `currentPage` and `isFinish` update a
+ * template wherever the Page is kept (a plain const, a ref or a reactive record). The
+ * `data` record the caller hands in is kept as is, not copied: a field the caller
+ * changes is sent with the next page request.
+ */
+export class Page<T = Record<string, unknown>> {
+  readonly url: string
+  pageSize: number
+  pageMode: PAGE_MODE
+  data: Record<string, unknown>
+  requester: Requester
+  isLoading = false
+  items: T[] = []
+  total: number | undefined = undefined
+  private page = 0
+
+  constructor(url: string, options: PageOptions = {}) {
+    this.url = url
+    this.pageSize = options.pageSize ?? 10
+    this.pageMode = options.pageMode ?? PAGE_MODE.GROW
+    this.data = options.data ?? {}
+    this.requester = options.requester ?? POST
+    return reactive(this) as this
+  }
+
+  /** Number of the last page received; 0 before the first. Assigning asks for that page. */
+  get currentPage(): number {
+    return this.page
+  }
+
+  set currentPage(n: number) {
+    this.getPage(n)
+  }
+
+  /** The items under the name the list templates use. */
+  get list(): T[] {
+    return this.items
+  }
+
+  /** True when the server's total has been reached. Never before the first reply. */
+  get isFinish(): boolean {
+    return this.total !== undefined && this.total - this.pageSize * this.page <= 0
+  }
+
+  getPage(n: number): void {
+    if (this.isLoading || this.isFinish) return
+    this.isLoading = true
+    this.requester<PagedList<T>>({
+      url: this.url,
+      data: { pageNumber: n, pageSize: this.pageSize, ...toRaw(this.data) },
+      success: (reply) => {
+        const list = Array.isArray(reply?.list) ? reply.list : []
+        this.page = n
+        this.isLoading = false
+        this.total = typeof reply?.total === 'number' ? reply.total : undefined
+        if (this.pageMode === PAGE_MODE.GROW) this.items.push(...list)
+        else this.items = [...list]
+      },
+      // The layer reports the failure; the loader keeps what it had and may ask again.
+      fail: () => {
+        this.isLoading = false
+      },
+    })
+  }
+
+  getNextPage(): void {
+    this.getPage(this.page + 1)
+  }
+
+  /**
+   * Starts again from page 1. While a page request is under way the call is dropped
+   * as a whole: resetting then would let the running reply land on the emptied list.
+   */
+  reFresh(): void {
+    if (this.isLoading) return
+    this.page = 0
+    this.items = []
+    this.total = undefined
+    this.getNextPage()
+  }
+}

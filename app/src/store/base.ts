@@ -1,0 +1,26 @@
+import { defineStore } from 'pinia'
+import { platform } from '@/platform'
+import { logError } from '@/script/log'
+
+export const AGREEMENT_POLICY_KEY = 'AgreementPolicy'
+
+function readAgreementPolicy(): number {
+  const stored = platform().storage.getSync(AGREEMENT_POLICY_KEY)
+  const value = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+}
+
+/** Module `base`: the accepted-agreement flag, read from storage when the store is created. */
+export const useBaseStore = defineStore('base', {
+  state: () => ({ AgreementPolicy: readAgreementPolicy() }),
+  actions: {
+    /** Marks the agreement accepted and leaves the agreement page at once. */
+    agreePolicy() {
+      this.AgreementPolicy = 1
+      platform()
+        .storage.set(AGREEMENT_POLICY_KEY, 1)
+        .catch((e: unknown) => logError(`agreement flag not stored: ${String(e)}`, ' at store/base:22'))
+      platform().pages.redirectTo('/pages/Main/index')
+    },
+  },
+})

@@ -1,0 +1,258 @@
+// Drag frame-time benchmark of the hall's card.
+//
+// Builds the drag bench page (app/bench.html: the hall section on the browser platform),
+// serves it with a tiny static server, answers the API with deterministic posts through
+// request interception, and drags the card for 500 ms with one touch move per frame in
+// Chromium at 390 × 844 with the CPU slowed down four times. A rAF loop in the page records
+// the frame intervals. The same drag then runs on a bare page whose div is moved by a plain
+// pointermove handler writing its transform once per frame. Prints p50 / p95 / max of both
+// and the ratio of the p95s. Goal: p95 ≤ 16.7 ms, no frame over 33.4 ms, within 1.1× of the bare drag.
+import { createServer } from 'node:http'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium } from '@playwright/test'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const APP = join(ROOT, 'app')
+const VIEWPORT = { width: 390, height: 844 }
+const CPU_SLOWDOWN = 4
+const DRAG_MS = 500
+const RUNS = 3
+const GOAL = { p95: 16.7, max: 33.4, ratio: 1.1 }
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+}
+
+/** A picture for the posts, drawn in a colour of its own. */
+function picture(n) {
+  const hue = (n * 47) % 360
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><rect width="300" height="300" fill="hsl(${hue},60%,70%)"/><circle cx="150" cy="150" r="80" fill="hsl(${(hue + 180) % 360},60%,55%)"/></svg>`
+}
+
+function posts(origin) {
+  return Array.from({ length: 10 }, (_, i) => ({
+    id: 1000 + i,
+    avatar: `${origin}/img/${i + 50}.svg`,
+    userName: `供应商${i + 1}`,
+    createdTime: `2024-05-0${(i % 9) + 1} 10:00:00`,
+    isSupply: i % 2,
+    productCategoryName: ['五金', '电子', '纺织'].slice(0, (i % 3) + 1),
+    detail: '长期供应优质不锈钢板材，规格齐全，支持定制加工，量大从优，欢迎来电咨询洽谈合作。'.repeat(2),
+    images: JSON.stringify(Array.from({ length: 5 + (i % 4) }, (_, k) => `${origin}/img/${i * 10 + k}.svg`)),
+  }))
+}
+
+function envelope(data) {
+  return JSON.stringify({ code: 200, msg: '', data })
+}
+
+async function buildBenchPage(outDir) {
+  await build({
+    configFile: join(APP, 'vite.config.ts'),
+    root: APP,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(APP, 'bench.html') } },
+  })
+}
+
+function serve(dir) {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    const pic = /^\/img\/(\d+)\.svg$/.exec(url.pathname)
+    if (pic) {
+      res.writeHead(200, { 'content-type': TYPES['.svg'], 'cache-control': 'max-age=3600' })
+      res.end(picture(Number(pic[1])))
+      return
+    }
+    if (url.pathname === '/bare.html') {
+      res.writeHead(200, { 'content-type': TYPES['.html'] })
+      res.end(BARE_PAGE)
+      return
+    }
+    const file = normalize(join(dir, decodeURIComponent(url.pathname)))
+    if (!file.startsWith(dir + sep)) {
+      res.writeHead(403).end()
+      return
+    }
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((resolveServer) => {
+    server.listen(0, '127.0.0.1', () => resolveServer(server))
+  })
+}
+
+/** The bare drag: a div of the card's size, moved by pointermove, transform written once per frame. */
+const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>html,body{height:100%;margin:0;background:#f1f1f1;overflow:hidden}
+#card{position:absolute;left:0;top:0;width:370px;height:480px;background:#fff;border-radius:14px;
+box-shadow:0 6px 24px rgba(0,40,100,.16);touch-action:none;will-change:transform}</style></head>
+<body><div id="card"></div><script>
+const card = document.getElementById('card')
+let x = 10, y = 170, ox = 0, oy = 0, sx = 0, sy = 0, px = 0, py = 0, raf = 0
+card.style.transform = 'translate3d(' + x + 'px,' + y + 'px,0)'
+function frame() { raf = 0; x = ox + px - sx; y = oy + py - sy; card.style.transform = 'translate3d(' + x + 'px,' + y + 'px,0)' }
+card.addEventListener('pointerdown', (e) => { ox = x; oy = y; sx = px = e.clientX; sy = py = e.clientY })
+card.addEventListener('pointermove', (e) => { px = e.clientX; py = e.clientY; if (!raf) raf = requestAnimationFrame(frame) })
+</script></body></html>`
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** Drags from the card's centre for DRAG_MS, one touch move per frame, and returns the page's frame intervals. */
+async function measureDrag(page, cdp, selector) {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} not on the page`)
+  const cx = Math.round(box.x + Math.min(box.width, VIEWPORT.width) / 2)
+  const cy = Math.round(box.y + 200)
+  await page.evaluate((sel) => {
+    const w = /** @type {any} */ (window)
+    w.__frames = []
+    w.__moves = 0
+    w.__recording = true
+    w.__observer?.disconnect()
+    w.__observer = new MutationObserver((records) => {
+      w.__moves += records.length
+    })
+    w.__observer.observe(document.querySelector(sel), { attributes: true, attributeFilter: ['style'] })
+    const tick = (t) => {
+      if (!w.__recording) return
+      w.__frames.push(t)
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }, selector)
+  await sleep(100)
+  const touch = (type, x, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+  await touch('touchStart', cx, cy)
+  const start = performance.now()
+  let elapsed = 0
+  let n = 0
+  while (elapsed < DRAG_MS) {
+    // Left and right of the start, short of a quarter of the width, with a vertical sway.
+    const p = elapsed / DRAG_MS
+    await touch('touchMove', cx + 70 * Math.sin(2 * Math.PI * p), cy + 40 * Math.sin(Math.PI * p))
+    n++
+    const next = start + n * (1000 / 60)
+    const wait = next - performance.now()
+    if (wait > 0) await sleep(wait)
+    elapsed = performance.now() - start
+  }
+  await touch('touchMove', cx, cy)
+  await sleep(150) // at rest before release: no glide
+  await touch('touchEnd', cx, cy)
+  const { frames, moves } = await page.evaluate(() => {
+    const w = /** @type {any} */ (window)
+    w.__recording = false
+    w.__observer.disconnect()
+    return { frames: w.__frames, moves: w.__moves }
+  })
+  // A drag that never reached the element would time an idle page.
+  if (moves < 10) throw new Error(`${selector} moved only ${moves} times during the drag`)
+  // Only the frames of the drag itself (the first 100 ms were idle).
+  const t0 = frames[0] + 100
+  const drag = frames.filter((t) => t >= t0 && t <= t0 + DRAG_MS)
+  return drag.slice(1).map((t, i) => t - drag[i])
+}
+
+function stats(intervals) {
+  const s = [...intervals].sort((a, b) => a - b)
+  const at = (q) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
+  return { frames: s.length, p50: at(0.5), p95: at(0.95), max: s[s.length - 1] }
+}
+
+function fmt(r) {
+  return `frames ${String(r.frames).padStart(3)}  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  max ${r.max.toFixed(1)} ms`
+}
+
+async function openPage(browser, url, ready, origin) {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  const deck = posts(origin)
+  await page.route('**/api/**', (route) => {
+    const path = new URL(route.request().url()).pathname
+    const body =
+      path.endsWith('/market/appSearch')
+        ? envelope({ list: deck, total: deck.length })
+        : path.endsWith('/category/getParentCategory')
+          ? envelope([{ id: 1, categoryName: '五金' }, { id: 2, categoryName: '电子' }, { id: 3, categoryName: '纺织' }])
+          : envelope(null)
+    return route.fulfill({ status: 200, contentType: 'application/json', body })
+  })
+  await page.goto(url)
+  await page.waitForSelector(ready, { timeout: 20_000 })
+  await page.waitForLoadState('networkidle')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page, cdp }
+}
+
+async function run(browser, url, selector, origin) {
+  const { context, page, cdp } = await openPage(browser, url, selector, origin)
+  try {
+    await measureDrag(page, cdp, selector) // warm-up
+    const all = []
+    for (let i = 0; i < RUNS; i++) all.push(...(await measureDrag(page, cdp, selector)))
+    if (process.env.DRAG_BENCH_DUMP) console.log(selector, all.map((v) => v.toFixed(2)).join(' '))
+    return stats(all)
+  } finally {
+    await context.close()
+  }
+}
+
+async function main() {
+  const outDir = await mkdtemp(join(tmpdir(), 'quenari-drag-bench-'))
+  let server
+  let browser
+  try {
+    await buildBenchPage(outDir)
+    server = await serve(outDir)
+    const origin = `http://127.0.0.1:${server.address().port}`
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
+    const hall = await run(browser, `${origin}/bench.html`, '.drag-card', origin)
+    const bare = await run(browser, `${origin}/bare.html`, '#card', origin)
+    const ratio = hall.p95 / bare.p95
+    console.log(`drag bench: ${DRAG_MS} ms drag x${RUNS} runs, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`  hall card  ${fmt(hall)}`)
+    console.log(`  bare div   ${fmt(bare)}`)
+    console.log(`  p95 ratio  ${ratio.toFixed(2)}x of the bare drag`)
+    const verdict = (ok) => (ok ? 'met' : 'MISSED')
+    // Compared as printed, to 0.1 ms: a 60 Hz frame is 16.67 ms with a little jitter either way.
+    const r1 = (v) => Math.round(v * 10) / 10
+    console.log(
+      `  goals: p95 <= ${GOAL.p95} ms ${verdict(r1(hall.p95) <= GOAL.p95)}; ` +
+        `max <= ${GOAL.max} ms ${verdict(r1(hall.max) <= GOAL.max)}; ` +
+        `within ${GOAL.ratio}x of bare ${verdict(ratio <= GOAL.ratio)}`,
+    )
+  } finally {
+    await browser?.close()
+    await new Promise((r) => (server ? server.close(r) : r()))
+    await rm(outDir, { recursive: true, force: true })
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,219 @@
+// Server load benchmark: the built server with 100 000 extra posts beside a bare Fastify
+// server, both on loopback, measured with autocannon. Prints a table and PASS/FAIL per
+// goal, and always exits 0 (it is a report, not a gate).
+//
+//   npm run bench:server            (builds the server first)
+//   node bench/server.mjs --bare    (internal: runs the bare comparison server)
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const DIST = join(ROOT, 'server', 'dist', 'server', 'src')
+const BULK_POSTS = Number(process.env.BENCH_POSTS ?? 100_000)
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8)
+const WARMUP_S = 2
+const CONNECTIONS = 10
+
+const BARE_ENVELOPE = { code: 200, msg: 'success', data: { ok: true } }
+
+/** The comparison server: Fastify with one trivial route that has a response schema. */
+async function runBare(port) {
+  const { default: Fastify } = await import('fastify')
+  const app = Fastify({ logger: false })
+  app.get('/bare', {
+    schema: {
+      response: {
+        200: {
+          type: 'object',
+          properties: {
+            code: { type: 'integer' },
+            msg: { type: 'string' },
+            data: { type: 'object', properties: { ok: { type: 'boolean' } } },
+          },
+        },
+      },
+    },
+    handler: async () => BARE_ENVELOPE,
+  })
+  await app.listen({ host: '127.0.0.1', port })
+  console.log(`bare ready on ${port}`)
+  const stop = () => void app.close().then(() => process.exit(0))
+  process.once('SIGTERM', stop)
+  process.once('SIGINT', stop)
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+async function waitFor(url, child, label, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${label} exited with code ${child.exitCode}`)
+    try {
+      const reply = await fetch(url)
+      if (reply.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${label} not ready after ${timeoutMs} ms`)
+}
+
+function stopChild(child) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((r) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      r()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+function cannon(autocannon, options) {
+  return new Promise((resolveRun, reject) => {
+    autocannon({ connections: CONNECTIONS, pipelining: 1, ...options }, (error, result) => (error ? reject(error) : resolveRun(result)))
+  })
+}
+
+async function measure(autocannon, target, seconds) {
+  const result = await cannon(autocannon, { ...target, duration: seconds })
+  const bad = result.non2xx + result.errors + result.timeouts
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total, bad }
+}
+
+const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
+
+async function main() {
+  for (const file of ['main.js', 'cli/seed.js']) {
+    if (!existsSync(join(DIST, file))) {
+      console.error(`server/dist is missing ${file}: run "npm run build -w server" first`)
+      return
+    }
+  }
+  const { default: autocannon } = await import('autocannon')
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenari-bench-'))
+  const children = []
+  const cleanup = async () => {
+    await Promise.all(children.map(stopChild))
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  process.once('SIGINT', () => void cleanup().then(() => process.exit(130)))
+
+  try {
+    const env = { ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000' }
+    delete env.DATABASE
+    console.log(`seeding the demo content and ${BULK_POSTS} posts …`)
+    const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), '--bulk', String(BULK_POSTS)], { cwd: ROOT, env, stdio: 'inherit' })
+    if (seeded.status !== 0) throw new Error('seeding failed')
+
+    const appPort = await freePort()
+    const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...env, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
+    children.push(app)
+    const barePort = await freePort()
+    const bare = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', String(barePort)], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+    children.push(bare)
+    const appUrl = `http://127.0.0.1:${appPort}`
+    const bareUrl = `http://127.0.0.1:${barePort}`
+    await waitFor(`${appUrl}/api/area/list?id=0`, app, 'server')
+    await waitFor(`${bareUrl}/bare`, bare, 'bare server')
+
+    const json = async (path, init) => {
+      const reply = await fetch(`${appUrl}${path}`, init)
+      const body = await reply.json()
+      if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`)
+      return body.data
+    }
+    const password = process.env.DEMO_PASSWORD || 'demo123456'
+    const token = await json('/api/member/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@quenari.cn', pwd: password }),
+    })
+    const categories = await json('/api/category/getParentCategory')
+    const categoryId = categories[0].id
+    const searchBody = JSON.stringify({ pageNumber: 1, pageSize: 10, categoryIdList: [categoryId], type: 2 })
+
+    // Suppliers are few (the demo content), so page 5 is read with 3 to a page to hold rows.
+    const scenarios = [
+      { name: 'getUserInfo (token)', kind: 'single', target: { url: `${appUrl}/api/member/info`, headers: { token } } },
+      { name: 'appSearch, guest', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody } },
+      { name: 'appSearch, signed in', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json', token }, body: searchBody } },
+      { name: 'getSupplierList p.5', kind: 'paged', target: { url: `${appUrl}/api/supplier/getSupplierList?pageNumber=5&pageSize=3` } },
+    ]
+    // Check every request answers as it should before loading it.
+    for (const s of scenarios) {
+      const reply = await fetch(s.target.url, { method: s.target.method ?? 'GET', headers: s.target.headers, body: s.target.body })
+      const body = await reply.json()
+      if (body.code !== 200) throw new Error(`${s.name}: ${body.code} ${body.msg}`)
+      if (s.kind === 'paged' && !(body.data.list?.length > 0)) throw new Error(`${s.name}: empty page`)
+    }
+    const bareTarget = { url: `${bareUrl}/bare` }
+
+    const rows = []
+    for (const s of scenarios) {
+      process.stdout.write(`measuring ${s.name} … `)
+      await measure(autocannon, bareTarget, WARMUP_S)
+      await measure(autocannon, s.target, WARMUP_S)
+      const base = await measure(autocannon, bareTarget, DURATION_S)
+      const run = await measure(autocannon, s.target, DURATION_S)
+      rows.push({ ...s, run, base })
+      console.log(`${fmt(run.rps, 0)} req/s`)
+    }
+
+    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; latencies in ms`)
+    const header = ['endpoint', 'req/s', 'p50', 'p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors']
+    const table = rows.map((r) => [
+      r.name,
+      fmt(r.run.rps, 0),
+      fmt(r.run.p50),
+      fmt(r.run.p99),
+      fmt(r.base.rps, 0),
+      fmt(r.base.p99),
+      fmt(r.run.rps / r.base.rps, 2),
+      fmt(r.run.p99 / Math.max(r.base.p99, 0.1), 2),
+      String(r.run.bad),
+    ])
+    const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
+    const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+    console.log(line(header))
+    for (const row of table) console.log(line(row))
+
+    console.log('\ngoals')
+    const verdict = (ok) => (ok ? 'PASS' : 'FAIL')
+    for (const r of rows) {
+      const p99Ratio = r.run.p99 / Math.max(r.base.p99, 0.1)
+      const rpsRatio = r.run.rps / r.base.rps
+      if (r.kind === 'single') {
+        console.log(`${verdict(p99Ratio <= 2.5)}  ${r.name}: p99 ${fmt(p99Ratio, 2)}× bare (goal ≤ 2.5×)`)
+      } else {
+        console.log(`${verdict(rpsRatio >= 0.25)}  ${r.name}: throughput ${fmt(rpsRatio, 2)}× bare (goal ≥ 0.25×)`)
+        console.log(`${verdict(p99Ratio <= 4)}  ${r.name}: p99 ${fmt(p99Ratio, 2)}× bare (goal ≤ 4×)`)
+      }
+      console.log(`${verdict(r.run.p99 <= 20)}  ${r.name}: p99 ${fmt(r.run.p99)} ms (goal ≤ 20 ms)`)
+      if (r.run.bad > 0) console.log(`FAIL  ${r.name}: ${r.run.bad} failed requests`)
+    }
+  } catch (error) {
+    console.error(`benchmark aborted: ${error instanceof Error ? error.message : error}`)
+  } finally {
+    await cleanup()
+  }
+}
+
+if (process.argv[2] === '--bare') await runBare(Number(process.argv[3]))
+else await main()

@@ -1,0 +1,68 @@
+// Size of the built app: what the home screen loads before it can draw (the entry chunk,
+// the chunks it imports statically and their CSS), raw and gzip, and the total of all
+// chunks. Reads app/dist after `npm run build -w app`; builds nothing itself.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+// An optional argument names another build folder.
+const dist = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist')
+const manifestPath = join(dist, '.vite', 'manifest.json')
+
+if (!existsSync(manifestPath)) {
+  console.error(`No build manifest at ${relative(process.cwd(), manifestPath)}: run "npm run build -w app" first.`)
+  process.exit(1)
+}
+
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+
+function measure(files) {
+  let raw = 0
+  let gzip = 0
+  for (const file of files) {
+    const bytes = readFileSync(join(dist, file))
+    raw += bytes.length
+    gzip += gzipSync(bytes, { level: 9 }).length
+  }
+  return { files: files.length, raw, gzip }
+}
+
+// The entry and everything it imports statically, followed through the manifest.
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
+if (!entryKey) {
+  console.error('The build manifest names no entry chunk.')
+  process.exit(1)
+}
+const js = new Set()
+const css = new Set()
+const visit = (key) => {
+  const chunk = manifest[key]
+  if (!chunk || js.has(chunk.file)) return
+  js.add(chunk.file)
+  for (const file of chunk.css ?? []) css.add(file)
+  for (const dep of chunk.imports ?? []) visit(dep)
+}
+visit(entryKey)
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? (name === '.vite' ? [] : walk(path)) : [relative(dist, path)]
+  })
+}
+const all = walk(dist)
+const allJs = all.filter((f) => f.endsWith('.js'))
+const allCss = all.filter((f) => f.endsWith('.css'))
+
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
+const rows = [
+  ['home screen JS', measure([...js])],
+  ['home screen CSS', measure([...css])],
+  ['all JS chunks', measure(allJs)],
+  ['all CSS', measure(allCss)],
+]
+console.log('Quenari app bundle size')
+for (const [label, m] of rows) {
+  console.log(`${label.padEnd(16)} ${String(m.files).padStart(3)} files  raw ${kib(m.raw).padStart(10)}  gzip ${kib(m.gzip).padStart(10)}`)
+}

@@ -1,0 +1,95 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { encodePng } from '../../server/src/db/seed/png'
+import { POINTS_PER_YUAN, expect, test } from '../fixtures'
+
+/** The storage service's content hash for files up to one 4 MiB block. */
+function smallFileEtag(content: Buffer): string {
+  const digest = createHash('sha1').update(content).digest()
+  return Buffer.concat([Buffer.from([0x16]), digest]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+}
+
+/** A PNG no other test and no seed file has: random noise, so its hash is new to the storage. */
+function uniquePng(): Buffer {
+  const size = 24
+  return encodePng(size, size, randomBytes(size * size * 3))
+}
+
+test.describe('built app and server', () => {
+  test('the app starts from the server without console errors', async ({ page, server }, testInfo) => {
+    const problems: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text())
+    })
+    page.on('pageerror', (error) => problems.push(error.message))
+
+    const reply = await page.goto('/')
+    expect(reply?.status()).toBe(200)
+    expect(reply?.headers()['content-type']).toContain('text/html')
+    await expect(page.locator('#app')).not.toBeEmpty()
+    // Let the start-up requests (user fetch, agreement gate) settle before judging the console.
+    await page.waitForLoadState('networkidle')
+
+    const shot = testInfo.outputPath('app-start.png')
+    await page.screenshot({ path: shot })
+    await testInfo.attach('app-start', { path: shot, contentType: 'image/png' })
+    expect(problems, `console errors; server output:\n${server.output()}`).toEqual([])
+  })
+
+  test('a file uploaded through the storage emulator is served back byte for byte', async ({ api, loginDemo, request, baseURL }) => {
+    const token = await loginDemo()
+    const grant = await api<{ token: string; prefix: string }>('uploadToken', {}, token)
+    expect(grant.code).toBe(200)
+    expect(grant.data.token.split(':')).toHaveLength(3)
+
+    const png = uniquePng()
+    const uploadUrl = `${baseURL}/storage/upload`
+    const upload = await request.post(uploadUrl, {
+      multipart: {
+        action: uploadUrl,
+        token: grant.data.token,
+        file: { name: 'noise.png', mimeType: 'image/png', buffer: png },
+      },
+    })
+    expect(upload.status()).toBe(200)
+    const stored = (await upload.json()) as { hash: string; key: string }
+    expect(stored.hash).toBe(smallFileEtag(png))
+
+    const served = await request.get(`${grant.data.prefix}/${stored.hash}`)
+    expect(served.status()).toBe(200)
+    expect(served.headers()['content-type']).toContain('image/png')
+    expect(Buffer.compare(await served.body(), png)).toBe(0)
+
+    const refused = await request.post(uploadUrl, {
+      multipart: { token: `${grant.data.token}x`, file: { name: 'noise.png', mimeType: 'image/png', buffer: uniquePng() } },
+    })
+    expect(refused.status()).toBe(401)
+  })
+
+  test('a simulated payment credits the points once, however often it is confirmed', async ({ api, loginDemo, request, baseURL }) => {
+    const token = await loginDemo()
+    const before = await api<number>('getUserWallet', {}, token)
+    expect(before.code).toBe(200)
+    const rechargesBefore = await api<{ total: number }>('userTopUpList', { pageNumber: 1, pageSize: 10 }, token)
+
+    const exchange = await api<{ currency: unknown; point: number }>('getPointExchange', { name: 'CNY' }, token)
+    expect(exchange.code).toBe(200)
+    expect(exchange.data.point).toBe(POINTS_PER_YUAN)
+
+    const order = await api<Record<string, string>>('chargePoint', { currency: exchange.data.currency, price: 10 }, token)
+    expect(order.code, order.msg).toBe(200)
+    expect(order.data.packageValue).toBe('Sign=WXPay')
+    const prepayId = order.data.prepayId
+    expect(prepayId).toBeTruthy()
+
+    const confirm = () => request.post(`${baseURL}/api/pay/simulator/confirm`, { data: { prepayId } })
+    const first = await confirm()
+    expect(first.status(), await first.text()).toBe(200)
+    const again = await Promise.all([confirm(), confirm()])
+    for (const reply of again) expect(reply.status()).toBeLessThan(500)
+
+    const after = await api<number>('getUserWallet', {}, token)
+    expect(after.data - before.data).toBe(10 * POINTS_PER_YUAN)
+    const rechargesAfter = await api<{ total: number }>('userTopUpList', { pageNumber: 1, pageSize: 10 }, token)
+    expect(rechargesAfter.data.total - rechargesBefore.data.total).toBe(1)
+  })
+})

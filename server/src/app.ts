@@ -1,0 +1,94 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { Kysely } from 'kysely'
+import type { Config } from './config.js'
+import { migrateToLatest, openDatabase } from './db/index.js'
+import type { Database } from './db/types.js'
+import { registerAuth } from './http/auth.js'
+import { registerErrorHandler } from './http/errorHandler.js'
+import { ApiError } from './http/errors.js'
+import { createPayProvider } from './pay/provider.js'
+import memberRoutes from './modules/member/routes.js'
+import dictionaryRoutes from './modules/dictionary/routes.js'
+import advertRoutes from './modules/advert/routes.js'
+import chatRoutes from './modules/chat/routes.js'
+import fileRoutes from './modules/file/routes.js'
+import categoryRoutes from './modules/category/routes.js'
+import marketRoutes from './modules/market/routes.js'
+import videoRoutes from './modules/video/routes.js'
+import newsRoutes from './modules/news/routes.js'
+import supplierRoutes from './modules/supplier/routes.js'
+import productRoutes from './modules/product/routes.js'
+import conferenceRoutes from './modules/conference/routes.js'
+import orderRoutes from './modules/order/routes.js'
+import walletRoutes from './modules/wallet/routes.js'
+import storageRoutes from './storage/routes.js'
+import payRoutes from './pay/routes.js'
+
+export interface BuildOptions {
+  db?: Kysely<Database>
+  /** Request logging; off unless asked for. */
+  logger?: boolean
+}
+
+const MODULES = [
+  memberRoutes, dictionaryRoutes, advertRoutes, chatRoutes, fileRoutes, categoryRoutes, marketRoutes,
+  videoRoutes, newsRoutes, supplierRoutes, productRoutes, conferenceRoutes, orderRoutes, walletRoutes,
+  storageRoutes, payRoutes,
+]
+
+const HASHED_ASSET = /[.-][A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|jpe?g|svg|webp|gif|ico|mp4)$/
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ownDb = !options.db
+  const db = options.db ?? openDatabase(config.database)
+  await migrateToLatest(db)
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  })
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('payProvider', createPayProvider(config))
+  if (ownDb) app.addHook('onClose', async () => db.destroy())
+
+  registerErrorHandler(app)
+  registerAuth(app)
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    errorResponseBuilder: (_req, ctx) => Object.assign(new ApiError(429, '操作太频繁，请稍后再试'), { statusCode: ctx.statusCode }),
+  })
+
+  for (const plugin of MODULES) await app.register(plugin)
+
+  const indexFile = join(config.staticDir, 'index.html')
+  const hasApp = existsSync(indexFile)
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        else if (HASHED_ASSET.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else reply.header('Cache-Control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    const isApi = path === '/api' || path.startsWith('/api/') || path === '/storage' || path.startsWith('/storage/')
+    if (hasApp && request.method === 'GET' && !isApi) {
+      // Client-side routes of the single-page app all load the same document.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  return app
+}

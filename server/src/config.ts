@@ -1,0 +1,154 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface StorageConfig {
+  accessKey: string
+  secretKey: string
+  bucket: string
+  /** Largest accepted upload, in bytes. */
+  fsizeLimit: number
+  /** Folder that holds the stored files. */
+  dir: string
+}
+
+export interface WechatConfig {
+  appId: string
+  mchId: string
+  /** APIv3 key: 32 ASCII characters, the AES-256-GCM key of notifications. */
+  apiV3Key: string
+  merchantSerial: string
+  platformSerial: string
+  merchantKeyFile?: string
+  platformCertFile?: string
+  notifyUrl: string
+}
+
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  /** Address phones reach the server under; "" = same origin. */
+  publicUrl: string
+  /** Database file, or ":memory:". */
+  database: string
+  autoApprove: boolean
+  paySimulator: boolean
+  seed: boolean
+  demoPassword: string
+  tokenTtlDays: number
+  staticDir: string
+  storage: StorageConfig
+  wechat: WechatConfig
+  prices: { marketPoint: number; videoPoint: number }
+  loginRateLimit: { max: number; windowMs: number }
+  pointsPerYuan: number
+  /** scrypt cost parameter N; lowered only in tests. */
+  scryptCost: number
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+const DEV_API_V3_KEY = 'quenariDevApiV3Key00000000000000'
+
+/** The repository root: the nearest folder upwards holding the workspace package.json. */
+export function repoRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url))
+  for (;;) {
+    const pkg = join(dir, 'package.json')
+    if (existsSync(pkg)) {
+      try {
+        const parsed = JSON.parse(readFileSync(pkg, 'utf8')) as { workspaces?: unknown }
+        if (Array.isArray(parsed.workspaces)) return dir
+      } catch {
+        // not a readable package.json; keep looking upwards
+      }
+    }
+    const parent = dirname(dir)
+    if (parent === dir) return process.cwd()
+    dir = parent
+  }
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  const v = value.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  throw new Error(`设置值无效：${value}（应为 1 或 0）`)
+}
+
+function num(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < min) throw new Error(`设置 ${name} 无效：${value}`)
+  return n
+}
+
+function int(name: string, value: string | undefined, fallback: number, min = 0): number {
+  const n = num(name, value, fallback, min)
+  if (!Number.isInteger(n)) throw new Error(`设置 ${name} 必须是整数：${value}`)
+  return n
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): Config {
+  const demo = argv.includes('--demo')
+  const root = repoRoot()
+  const dataDir = resolve(root, env.DATA_DIR || 'data')
+  const host = env.HOST || '127.0.0.1'
+  const port = int('PORT', env.PORT, 8080, 0)
+  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '')
+  const notifyBase = publicUrl || `http://${host}:${port}`
+  return {
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    database: env.DATABASE ? (env.DATABASE === ':memory:' ? ':memory:' : resolve(root, env.DATABASE)) : join(dataDir, 'quenari.sqlite'),
+    autoApprove: flag(env.AUTO_APPROVE, demo),
+    paySimulator: flag(env.PAY_SIMULATOR, demo || env.NODE_ENV !== 'production'),
+    seed: flag(env.SEED, demo),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    tokenTtlDays: num('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 0),
+    staticDir: env.STATIC_DIR ? resolve(root, env.STATIC_DIR) : join(root, 'app', 'dist'),
+    storage: {
+      accessKey: env.STORAGE_ACCESS_KEY || 'quenari-dev-ak',
+      secretKey: env.STORAGE_SECRET_KEY || 'quenari-dev-sk',
+      bucket: env.STORAGE_BUCKET || 'quenari',
+      fsizeLimit: int('STORAGE_FSIZE_LIMIT', env.STORAGE_FSIZE_LIMIT, 200 * 1024 * 1024, 1),
+      dir: join(dataDir, 'storage'),
+    },
+    wechat: {
+      appId: env.WECHAT_APP_ID || 'wxdev0000000000000',
+      mchId: env.WECHAT_MCH_ID || '1900000000',
+      apiV3Key: env.WECHAT_API_V3_KEY || DEV_API_V3_KEY,
+      merchantSerial: env.WECHAT_MERCHANT_SERIAL || 'QUENARIDEVMERCHANTSERIAL0000000000000000',
+      platformSerial: env.WECHAT_PLATFORM_SERIAL || 'QUENARIDEVPLATFORMSERIAL0000000000000000',
+      merchantKeyFile: env.WECHAT_MERCHANT_KEY_FILE || undefined,
+      platformCertFile: env.WECHAT_PLATFORM_CERT_FILE || undefined,
+      notifyUrl: env.WECHAT_NOTIFY_URL || `${notifyBase}/api/pay/notify/wechat`,
+    },
+    prices: {
+      marketPoint: int('MARKET_POINT', env.MARKET_POINT, 10, 0),
+      videoPoint: int('VIDEO_POINT', env.VIDEO_POINT, 20, 0),
+    },
+    loginRateLimit: { max: int('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10, 1), windowMs: 60_000 },
+    pointsPerYuan: int('POINTS_PER_YUAN', env.POINTS_PER_YUAN, 10, 1),
+    scryptCost: 16384,
+  }
+}
+
+/** Settings for tests: in-memory database, review by hand, the pay simulator, cheap password hashing. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const dataDir = join(tmpdir(), `quenari-test-${process.pid}-${Math.random().toString(36).slice(2, 10)}`)
+  const base = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir }, [])
+  return {
+    ...base,
+    database: ':memory:',
+    autoApprove: false,
+    paySimulator: true,
+    seed: false,
+    scryptCost: 1024,
+    ...overrides,
+  }
+}

@@ -1,0 +1,64 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from './types.js'
+import * as core from './migrations/001_core.js'
+import * as market from './migrations/002_market.js'
+import * as storage from './migrations/003_storage.js'
+
+/**
+ * Opens the SQLite database (a file path or ":memory:"): WAL journal, foreign keys on,
+ * and a busy timeout so that a second process (the admin command) waits instead of failing.
+ */
+export function openDatabase(file: string): Kysely<Database> {
+  const sqlite = new SQLite(file)
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/** Migrations are imported statically so that the built server needs no folder scan. */
+const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_market': market,
+  '003_storage': storage,
+}
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations
+  }
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider() })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '')
+    throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}：${reason}`, { cause: error })
+  }
+}
+
+/**
+ * Runs `fn` in a write transaction on one connection. On SQLite it starts with
+ * BEGIN IMMEDIATE, taking the write lock before the first read, so a read-then-write
+ * can never interleave with another writer (and never fails late with SQLITE_BUSY).
+ * Within this process the single connection is handed out to one caller at a time.
+ * `fn` must run every query on `trx` (a query on `db` would wait for this very
+ * connection) and must not open a further transaction.
+ */
+export async function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await fn(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined)
+      throw err
+    }
+  })
+}

@@ -1,0 +1,5 @@
+import type { CoreTables } from './tables/core.js'
+import type { MarketTables } from './tables/market.js'
+import type { StorageTables } from './tables/storage.js'
+
+export interface Database extends CoreTables, MarketTables, StorageTables {}

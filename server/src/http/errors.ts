@@ -1,0 +1,14 @@
+/** An error that is answered as the envelope `{ code, msg, data: null }` with HTTP status `code`. */
+export class ApiError extends Error {
+  constructor(
+    public code: number,
+    msg: string,
+  ) {
+    super(msg)
+    this.name = 'ApiError'
+  }
+}
+
+export const unauthorized = (): ApiError => new ApiError(401, '请先登录')
+export const notFound = (what: string): ApiError => new ApiError(404, `${what}不存在`)
+export const badRequest = (msg: string): ApiError => new ApiError(400, msg)

@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+
+export interface CategoryRecord {
+  id: number
+  categoryName: string
+}
+
+export interface SecondCategory extends CategoryRecord {
+  categoryCover: string
+}
+
+export interface CategoryTreeEntry extends SecondCategory {
+  secondCategoryList: SecondCategory[]
+}
+
+/** The top-level categories in display order. */
+export async function parentCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'category_name'])
+    .where('parent_id', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, categoryName: r.category_name }))
+}
+
+/** Every top-level category with its second level, both in display order. */
+export async function categoryTree(db: Kysely<Database>): Promise<CategoryTreeEntry[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'category_name', 'category_cover'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const top = rows.filter((r) => r.parent_id === 0)
+  const children = new Map<number, SecondCategory[]>()
+  for (const r of rows) {
+    if (r.parent_id === 0) continue
+    const list = children.get(r.parent_id) ?? []
+    list.push({ id: r.id, categoryName: r.category_name, categoryCover: r.category_cover })
+    children.set(r.parent_id, list)
+  }
+  return top.map((r) => ({
+    id: r.id,
+    categoryName: r.category_name,
+    categoryCover: r.category_cover,
+    secondCategoryList: children.get(r.id) ?? [],
+  }))
+}
+
+/** The category and, for a top-level one, its second-level categories. */
+export async function categoryWithChildren(db: Kysely<Database>, id: number): Promise<number[]> {
+  const rows = await db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)])).execute()
+  return rows.map((r) => r.id)
+}

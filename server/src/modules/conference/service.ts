@@ -1,0 +1,133 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db/types.js'
+import type { ConferencesTable } from '../../db/tables/core.js'
+import { ApiError } from '../../http/errors.js'
+import { formatTime } from '../../util/time.js'
+import { spendPoints, TemplateType, withWriteTransaction } from '../wallet/ledger.js'
+
+export interface ConferenceRecord {
+  id: number
+  title: string
+  coverImg: string
+  price: number | null
+  createdTime: string
+  detail: string
+  type: number
+  links: string
+  point: number
+}
+
+function toRecord(c: Selectable<ConferencesTable>): ConferenceRecord {
+  return {
+    id: c.id,
+    title: c.title,
+    coverImg: c.cover_img,
+    price: c.price,
+    createdTime: formatTime(c.created_time),
+    detail: c.detail,
+    type: c.type,
+    links: c.links,
+    point: c.point,
+  }
+}
+
+export async function listConferences(db: Kysely<Database>): Promise<Omit<ConferenceRecord, 'detail'>[]> {
+  const rows = await db.selectFrom('conferences').selectAll().orderBy('sort', 'desc').orderBy('id', 'desc').execute()
+  // The list shows cards only; the long description is fetched with the detail.
+  return rows.map((r) => {
+    const { detail: _detail, ...card } = toRecord(r)
+    return card
+  })
+}
+
+async function findConference(db: Kysely<Database>, id: number): Promise<Selectable<ConferencesTable>> {
+  const row = await db.selectFrom('conferences').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw new ApiError(404, '会议不存在')
+  return row
+}
+
+export async function conferenceDetail(db: Kysely<Database>, id: number): Promise<ConferenceRecord> {
+  return toRecord(await findConference(db, id))
+}
+
+export async function conferencePoint(db: Kysely<Database>, id: number): Promise<number> {
+  return (await findConference(db, id)).point
+}
+
+export interface SignUpForm {
+  conferenceId: number
+  companyName: string
+  companyNameEn: string
+  address: string
+  addressEn: string
+  contacts: string
+  contactsEn: string
+  phone: string
+  email: string
+  website: string
+  product: string
+  models: number
+  price: string
+  moq: string
+  brief: string
+}
+
+/** Sign-up order states: -1 payment due, 0 under review, 1 approved, 2 rejected. */
+export const SIGNUP_UNDER_REVIEW = 0
+
+/**
+ * Records a sign-up and pays its points in one write transaction: the sign-up row and
+ * the ledger row are written together or not at all. A user signs up once per
+ * conference while an earlier sign-up is under review or approved.
+ */
+export async function signUp(db: Kysely<Database>, userId: number, form: SignUpForm): Promise<number> {
+  const t = (v: string): string => v.trim()
+  if (!t(form.companyName)) throw new ApiError(400, '参数错误：companyName 不能为空')
+  if (!t(form.contacts)) throw new ApiError(400, '参数错误：contacts 不能为空')
+  if (!t(form.phone)) throw new ApiError(400, '参数错误：phone 不能为空')
+  return withWriteTransaction(db, async (trx) => {
+    const conference = await findConference(trx, form.conferenceId)
+    if (conference.type !== 0) throw new ApiError(400, '该会议无需报名')
+    const earlier = await trx
+      .selectFrom('conference_signups')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('conference_id', '=', conference.id)
+      .where('status', 'in', [0, 1])
+      .executeTakeFirst()
+    if (earlier) throw new ApiError(400, '您已报名该会议')
+    const row = await trx
+      .insertInto('conference_signups')
+      .values({
+        conference_id: conference.id,
+        user_id: userId,
+        company_name: t(form.companyName),
+        company_name_en: t(form.companyNameEn),
+        address: t(form.address),
+        address_en: t(form.addressEn),
+        contacts: t(form.contacts),
+        contacts_en: t(form.contactsEn),
+        phone: t(form.phone),
+        email: t(form.email),
+        website: t(form.website),
+        product: t(form.product),
+        models: form.models,
+        price: t(form.price),
+        moq: t(form.moq),
+        brief: form.brief,
+        point: conference.point,
+        status: SIGNUP_UNDER_REVIEW,
+        created_time: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await spendPoints(trx, {
+      userId,
+      amount: conference.point,
+      templateType: TemplateType.conference,
+      title: conference.title,
+      refId: row.id,
+    })
+    return row.id
+  })
+}

@@ -1,0 +1,292 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** What the hall's deck is narrowed to. */
+export interface DealFilter {
+  kinds: readonly MarketKind[]
+  /** Empty = every category. */
+  categoryIds: readonly number[]
+}
+
+export interface NewMarketPost {
+  userId: number
+  kind: MarketKind
+  title: string
+  detail: string
+  images: readonly string[]
+  categoryIds: readonly number[]
+  status: ReviewStatus
+  point: number
+  createdTime: number
+}
+
+/** Inserts a post with its categories (which repeat the post's status and kind). Returns the id. */
+export async function insertMarketPost(db: Db, post: NewMarketPost): Promise<number> {
+  const row = await db
+    .insertInto('market_posts')
+    .values({
+      user_id: post.userId,
+      kind: post.kind,
+      title: post.title,
+      detail: post.detail,
+      images: JSON.stringify(post.images),
+      status: post.status,
+      point: post.point,
+      created_time: post.createdTime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (post.categoryIds.length > 0) {
+    await db
+      .insertInto('market_post_categories')
+      .values(
+        post.categoryIds.map((categoryId, position) => ({
+          market_id: row.id,
+          category_id: categoryId,
+          status: post.status,
+          kind: post.kind,
+          position,
+        })),
+      )
+      .execute()
+  }
+  return row.id
+}
+
+/** Sets a post's review status on the post and on its category rows. False when there is no such post. */
+export async function setMarketStatus(db: Db, id: number, status: ReviewStatus): Promise<boolean> {
+  const r = await db.updateTable('market_posts').set({ status }).where('id', '=', id).executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) return false
+  await db.updateTable('market_post_categories').set({ status }).where('market_id', '=', id).execute()
+  return true
+}
+
+/** The approved posts, optionally of one kind, optionally of one category; one column `market_id`. */
+function matchingIds(db: Db, kinds: readonly MarketKind[], categoryId: number | null) {
+  if (categoryId !== null) {
+    return db
+      .selectFrom('market_post_categories as m')
+      .select('m.market_id')
+      .where('m.status', '=', 1)
+      .where('m.category_id', '=', categoryId)
+      .$if(kinds.length === 1, (q) => q.where('m.kind', '=', kinds[0]!))
+  }
+  return db
+    .selectFrom('market_posts as m')
+    .select('m.id as market_id')
+    .where('m.status', '=', 1)
+    .$if(kinds.length === 1, (q) => q.where('m.kind', '=', kinds[0]!))
+}
+
+/** The first `offset + limit` matching ids of one category (or of all posts), newest first. */
+async function topIds(db: Db, kinds: readonly MarketKind[], categoryId: number | null, n: number, userId: number | null) {
+  const id = categoryId !== null ? 'm.market_id' : 'm.id'
+  const rows = await matchingIds(db, kinds, categoryId)
+    .$if(userId !== null, (q) =>
+      q.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('market_answers as a')
+              .select('a.id')
+              .where('a.user_id', '=', userId!)
+              .where('a.market_id', '=', sql.ref<number>(id)),
+          ),
+        ),
+      ),
+    )
+    .orderBy(sql.ref(id), 'desc')
+    .limit(n)
+    .execute()
+  return rows.map((r) => r.market_id)
+}
+
+/**
+ * One page of matching ids, newest first, leaving out the posts `userId` has answered.
+ * Each chosen category is read on its own, in index order, and the pages are merged: a
+ * post in several chosen categories is taken once, and no sort over all matches is needed.
+ */
+export async function pageIds(
+  db: Db,
+  filter: DealFilter,
+  offset: number,
+  limit: number,
+  userId: number | null,
+): Promise<number[]> {
+  const n = offset + limit
+  if (filter.categoryIds.length === 0) return (await topIds(db, filter.kinds, null, n, userId)).slice(offset)
+  if (filter.categoryIds.length === 1) return (await topIds(db, filter.kinds, filter.categoryIds[0]!, n, userId)).slice(offset)
+  const merged = new Set<number>()
+  for (const categoryId of filter.categoryIds) {
+    for (const id of await topIds(db, filter.kinds, categoryId, n, userId)) merged.add(id)
+  }
+  return [...merged].sort((a, b) => b - a).slice(offset, n)
+}
+
+/** Number of approved posts matching the filter. */
+export async function countMatching(db: Db, filter: DealFilter): Promise<number> {
+  if (filter.categoryIds.length > 0) {
+    const row = await db
+      .selectFrom('market_post_categories as m')
+      .where('m.status', '=', 1)
+      .where('m.category_id', 'in', filter.categoryIds)
+      .$if(filter.kinds.length === 1, (w) => w.where('m.kind', '=', filter.kinds[0]!))
+      .select(({ fn }) =>
+        (filter.categoryIds.length > 1 ? fn.count<number>('m.market_id').distinct() : fn.countAll<number>()).as('n'),
+      )
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+  const row = await db
+    .selectFrom('market_posts as m')
+    .where('m.status', '=', 1)
+    .$if(filter.kinds.length === 1, (w) => w.where('m.kind', '=', filter.kinds[0]!))
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** The user's answers (all, or only collected or only passed) on approved posts matching the filter. */
+function answeredMatching(db: Db, filter: DealFilter, userId: number, liked?: 0 | 1) {
+  return db
+    .selectFrom('market_answers as a')
+    .innerJoin('market_posts as p', 'p.id', 'a.market_id')
+    .where('a.user_id', '=', userId)
+    .$if(liked !== undefined, (q) => q.where('a.liked', '=', liked!))
+    .where('p.status', '=', 1)
+    .$if(filter.kinds.length === 1, (q) => q.where('p.kind', '=', filter.kinds[0]!))
+    .$if(filter.categoryIds.length > 0, (q) =>
+      q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('market_post_categories as c')
+            .select('c.market_id')
+            .whereRef('c.market_id', '=', 'a.market_id')
+            .where('c.category_id', 'in', filter.categoryIds),
+        ),
+      ),
+    )
+}
+
+/** How many of the matching posts the user has answered. */
+export async function countAnsweredMatching(db: Db, filter: DealFilter, userId: number): Promise<number> {
+  const row = await answeredMatching(db, filter, userId)
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export interface IdPage {
+  ids: number[]
+  total: number
+}
+
+/**
+ * One page of the matching posts the user has passed, least recently answered first, so
+ * that passing them again moves them to the back of the deck.
+ */
+export async function pagePassed(db: Db, filter: DealFilter, userId: number, offset: number, limit: number): Promise<IdPage> {
+  const base = answeredMatching(db, filter, userId, 0)
+  const countRow = await base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = Number(countRow?.n ?? 0)
+  if (total === 0 || offset >= total) return { ids: [], total }
+  const rows = await base
+    .select('a.market_id')
+    .orderBy('a.id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { ids: rows.map((r) => r.market_id), total }
+}
+
+/** One page of the user's collected, approved posts, the latest collected first. */
+export async function pageCollected(db: Db, userId: number, offset: number, limit: number): Promise<IdPage> {
+  const base = db
+    .selectFrom('market_answers as a')
+    .innerJoin('market_posts as p', 'p.id', 'a.market_id')
+    .where('a.user_id', '=', userId)
+    .where('a.liked', '=', 1)
+    .where('p.status', '=', 1)
+  const countRow = await base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = Number(countRow?.n ?? 0)
+  if (total === 0 || offset >= total) return { ids: [], total }
+  const rows = await base
+    .select('a.market_id')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { ids: rows.map((r) => r.market_id), total }
+}
+
+/**
+ * Records the user's answer to a post, replacing an earlier one. The row is written anew so
+ * that its id orders answers by recency, ties of the clock included.
+ */
+export async function replaceAnswer(trx: Db, userId: number, marketId: number, liked: 0 | 1, now: number): Promise<void> {
+  await trx.deleteFrom('market_answers').where('user_id', '=', userId).where('market_id', '=', marketId).execute()
+  await trx.insertInto('market_answers').values({ user_id: userId, market_id: marketId, liked, answered_time: now }).execute()
+}
+
+export async function marketStatusOf(db: Db, id: number): Promise<ReviewStatus | undefined> {
+  const row = await db.selectFrom('market_posts').select('status').where('id', '=', id).executeTakeFirst()
+  return row?.status
+}
+
+export interface MarketPostRow {
+  id: number
+  user_id: number
+  kind: MarketKind
+  title: string
+  detail: string
+  images: string
+  status: ReviewStatus
+  point: number
+  created_time: number
+  nick_name: string | null
+  avatar: string | null
+  categoryNames: string[]
+}
+
+/** The posts with the given ids, with publisher and category names, in the order of `ids`. */
+export async function loadPosts(db: Db, ids: readonly number[]): Promise<MarketPostRow[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('market_posts as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id',
+      'p.user_id',
+      'p.kind',
+      'p.title',
+      'p.detail',
+      'p.images',
+      'p.status',
+      'p.point',
+      'p.created_time',
+      'u.nick_name',
+      'u.avatar',
+    ])
+    .where('p.id', 'in', ids)
+    .execute()
+  const names = await db
+    .selectFrom('market_post_categories as c')
+    .innerJoin('categories as k', 'k.id', 'c.category_id')
+    .select(['c.market_id', 'k.category_name'])
+    .where('c.market_id', 'in', ids)
+    .orderBy('c.market_id')
+    .orderBy('c.position')
+    .execute()
+  const byPost = new Map<number, string[]>()
+  for (const n of names) {
+    const list = byPost.get(n.market_id) ?? []
+    list.push(n.category_name)
+    byPost.set(n.market_id, list)
+  }
+  const byId = new Map(rows.map((r) => [r.id, { ...r, categoryNames: byPost.get(r.id) ?? [] }]))
+  return ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [r] : []
+  })
+}

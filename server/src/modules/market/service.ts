@@ -1,0 +1,198 @@
+import type { Kysely } from 'kysely'
+import type { Config } from '../../config.js'
+import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
+import type { Database } from '../../db/types.js'
+import { ApiError, badRequest } from '../../http/errors.js'
+import { offsetOf } from '../../http/paging.js'
+import { formatTime } from '../../util/time.js'
+import { publishCost } from '../member/vip.js'
+import { TemplateType, spendPoints, withWriteTransaction } from '../wallet/ledger.js'
+import { cachedCount, invalidateMarketCounts } from './countCache.js'
+import {
+  countAnsweredMatching,
+  countMatching,
+  insertMarketPost,
+  loadPosts,
+  marketStatusOf,
+  pageCollected,
+  pageIds,
+  pagePassed,
+  replaceAnswer,
+  type DealFilter,
+  type MarketPostRow,
+} from './repository.js'
+
+/**
+ * The kind of a post crosses the API under two different codings, both kept as the app
+ * speaks them. The publishing form sends `isSupply` 1 for "需求信息" (a demand) and 0 for
+ * "供给信息" (a supply); the hall and the collection label a post "供应信息" when the
+ * delivered `isSupply` is non-zero. The stored `kind` is the truth; each edge maps it.
+ */
+export function kindFromForm(isSupply: number): MarketKind {
+  return isSupply === 1 ? 'demand' : 'supply'
+}
+
+/** `isSupply` as the hall reads it: 1 = supply ("供应信息"), 0 = demand ("采购信息"). */
+export function deliveredIsSupply(kind: MarketKind): 0 | 1 {
+  return kind === 'supply' ? 1 : 0
+}
+
+/** The hall's `type`: 2 all, 1 "需求信息" (demands), 0 "供应信息" (supplies). */
+export function kindsOfType(type: number): MarketKind[] {
+  if (type === 1) return ['demand']
+  if (type === 0) return ['supply']
+  return ['demand', 'supply']
+}
+
+/** A market post record as the hall and the collection read it. */
+export interface MarketPostRecord {
+  id: number
+  userId: number
+  title: string
+  detail: string
+  /** JSON text of the picture URLs. */
+  images: string
+  isSupply: 0 | 1
+  productCategoryName: string[]
+  avatar: string
+  userName: string
+  createdTime: string
+  status: ReviewStatus
+}
+
+function toRecord(r: MarketPostRow): MarketPostRecord {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    title: r.title,
+    detail: r.detail,
+    images: r.images,
+    isSupply: deliveredIsSupply(r.kind),
+    productCategoryName: r.categoryNames,
+    avatar: r.avatar ?? '',
+    userName: r.nick_name ?? '',
+    createdTime: formatTime(r.created_time),
+    status: r.status,
+  }
+}
+
+export interface Paged<T> {
+  list: T[]
+  total: number
+}
+
+export interface DealRequest {
+  pageNumber: number
+  pageSize: number
+  type: number
+  categoryIdList: number[]
+}
+
+/**
+ * The hall's deck. Guests get the approved posts matching the filter, newest first. A
+ * signed-in user gets those not yet answered; once every match has been answered, the
+ * passed ones come round again (least recently answered first, never the collected ones),
+ * so the deck runs dry only when nothing matches the filter.
+ */
+export async function dealPosts(db: Kysely<Database>, userId: number | null, req: DealRequest): Promise<Paged<MarketPostRecord>> {
+  const filter: DealFilter = { kinds: kindsOfType(req.type), categoryIds: [...new Set(req.categoryIdList)] }
+  const offset = offsetOf(req.pageNumber, req.pageSize)
+  const limit = req.pageSize
+  const ids = await pageIds(db, filter, offset, limit, userId)
+
+  if (userId !== null && ids.length === 0) {
+    const anyUnanswered = offset === 0 ? false : (await pageIds(db, filter, 0, 1, userId)).length > 0
+    if (!anyUnanswered) {
+      const passed = await pagePassed(db, filter, userId, offset, limit)
+      return { list: (await loadPosts(db, passed.ids)).map(toRecord), total: passed.total }
+    }
+  }
+
+  const total = await dealTotal(db, filter, userId, offset, limit, ids.length)
+  return { list: (await loadPosts(db, ids)).map(toRecord), total }
+}
+
+async function dealTotal(
+  db: Kysely<Database>,
+  filter: DealFilter,
+  userId: number | null,
+  offset: number,
+  limit: number,
+  found: number,
+): Promise<number> {
+  // A short page, or an empty first page, is the end of the list: its total is exact.
+  if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
+  const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
+  let total = await cachedCount(db, key, () => countMatching(db, filter))
+  if (userId !== null) total -= await countAnsweredMatching(db, filter, userId)
+  // A remembered count may lag behind another process's writes; never below what was found.
+  return Math.max(total, offset + found + (found === limit ? 1 : 0))
+}
+
+/** Records a collect (1) or pass (0). Guests' answers are accepted and not kept. */
+export async function answerPost(db: Kysely<Database>, userId: number | null, marketId: number, like: 0 | 1): Promise<void> {
+  const status = await marketStatusOf(db, marketId)
+  if (status !== 1) throw new ApiError(404, '信息不存在')
+  if (userId === null) return
+  await withWriteTransaction(db, (trx) => replaceAnswer(trx, userId, marketId, like, Date.now()))
+}
+
+export async function collectedPosts(
+  db: Kysely<Database>,
+  userId: number,
+  pageNumber: number,
+  pageSize: number,
+): Promise<Paged<MarketPostRecord>> {
+  const page = await pageCollected(db, userId, offsetOf(pageNumber, pageSize), pageSize)
+  return { list: (await loadPosts(db, page.ids)).map(toRecord), total: page.total }
+}
+
+export interface CreateMarketForm {
+  isSupply: number
+  title: string
+  detail: string
+  images: string[]
+  productCategoryIdList: number[]
+}
+
+/** A picture address: absolute http(s), or a path on this server (same-origin storage). */
+const PICTURE_URL = /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/
+
+/**
+ * Publishes a post: checks the form, then in one write transaction inserts the post and
+ * spends its cost, so that "积分不足" leaves no post behind.
+ */
+export async function createPost(
+  db: Kysely<Database>,
+  config: Config,
+  userId: number,
+  form: CreateMarketForm,
+): Promise<{ id: number; status: ReviewStatus }> {
+  const title = form.title.trim()
+  if (!title) throw badRequest('参数错误：title 不能为空')
+  if (form.images.some((u) => !PICTURE_URL.test(u))) throw badRequest('参数错误：images 必须是图片地址')
+  const categoryIds = [...new Set(form.productCategoryIdList)]
+  if (categoryIds.length > 0) {
+    const found = await db.selectFrom('categories').select('id').where('id', 'in', categoryIds).execute()
+    if (found.length !== categoryIds.length) throw badRequest('分类不存在')
+  }
+  const status: ReviewStatus = config.autoApprove ? 1 : 0
+  const result = await withWriteTransaction(db, async (trx) => {
+    const cost = await publishCost(trx, userId, 'market', config.prices)
+    const id = await insertMarketPost(trx, {
+      userId,
+      kind: kindFromForm(form.isSupply),
+      title,
+      detail: form.detail,
+      images: form.images,
+      categoryIds,
+      status,
+      point: cost,
+      createdTime: Date.now(),
+    })
+    await spendPoints(trx, { userId, amount: cost, templateType: TemplateType.post, title, refId: id })
+    return { id, status }
+  })
+  invalidateMarketCounts()
+  return result
+}

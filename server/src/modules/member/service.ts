@@ -1,0 +1,217 @@
+import type { Kysely } from 'kysely'
+import type { Config } from '../../config.js'
+import type { Database } from '../../db/types.js'
+import type { Selectable } from 'kysely'
+import type { UsersTable } from '../../db/tables/core.js'
+import { withWriteTransaction } from '../wallet/ledger.js'
+import { ApiError } from '../../http/errors.js'
+import { createSession } from '../../http/auth.js'
+import { formatTime } from '../../util/time.js'
+import { dummyVerify, hashPassword, verifyPassword } from './password.js'
+
+/** The user record as the app reads it (twelve fields). */
+export interface UserRecord {
+  areaId: number
+  avatar: string
+  easemobPwd: string
+  easemobUsername: string
+  email: string
+  id: number
+  isDelete: number
+  languageMetaId: number
+  phone: string
+  supplierId: number
+  membershipExpire: string | null
+  nickName: string
+}
+
+export interface AccountForm {
+  email?: string | null
+  pwd?: string | null
+  phone?: string | null
+  nickName?: string | null
+  areaId?: number | null
+  languageMetaId?: number | null
+  avatar?: string | null
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const PHONE = /^\+?[0-9]{5,20}$/
+const UNSAFE_URL = /^\s*(?:javascript|vbscript|data):/i
+
+const text = (v: string | null | undefined): string => (v ?? '').trim()
+
+export const LOGIN_FAILED = '账号或密码错误'
+
+/** The account field holds a phone number or an e-mail address. */
+export function accountOf(form: AccountForm): string {
+  return text(form.email) || text(form.phone)
+}
+
+function checkEmail(email: string): void {
+  if (email.length > 100 || !EMAIL.test(email)) throw new ApiError(400, '邮箱格式不正确')
+}
+function checkPhone(phone: string): void {
+  if (!PHONE.test(phone)) throw new ApiError(400, '手机号格式不正确')
+}
+function checkNickName(nickName: string): void {
+  if (!nickName) throw new ApiError(400, '参数错误：nickName 不能为空')
+  if (nickName.length > 32) throw new ApiError(400, '昵称不能超过 32 个字符')
+}
+function checkAvatar(avatar: string): string {
+  if (avatar.length > 2048 || UNSAFE_URL.test(avatar)) throw new ApiError(400, '头像地址无效')
+  return avatar
+}
+
+async function checkArea(db: Kysely<Database>, id: number): Promise<number> {
+  if (!id) return 0
+  const row = await db.selectFrom('areas').select('id').where('id', '=', id).where('list_type', '=', 0).executeTakeFirst()
+  if (!row) throw new ApiError(400, '地区不存在')
+  return id
+}
+async function checkLanguage(db: Kysely<Database>, id: number): Promise<number> {
+  if (!id) return 0
+  const row = await db.selectFrom('languages').select('id').where('id', '=', id).executeTakeFirst()
+  if (!row) throw new ApiError(400, '语言不存在')
+  return id
+}
+
+async function checkUnique(db: Kysely<Database>, email: string | null, phone: string | null, exceptId = 0): Promise<void> {
+  if (phone) {
+    const row = await db.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', exceptId).executeTakeFirst()
+    if (row) throw new ApiError(400, '该手机号已被注册')
+  }
+  if (email) {
+    const row = await db.selectFrom('users').select('id').where('email', '=', email).where('id', '!=', exceptId).executeTakeFirst()
+    if (row) throw new ApiError(400, '该邮箱已被注册')
+  }
+}
+
+export function toUserRecord(u: Selectable<UsersTable>, now = Date.now()): UserRecord {
+  return {
+    areaId: u.area_id,
+    avatar: u.avatar,
+    // No outside chat account is provisioned; the fields stay empty.
+    easemobPwd: '',
+    easemobUsername: '',
+    email: u.email ?? '',
+    id: u.id,
+    isDelete: Number(u.is_delete),
+    languageMetaId: u.language_meta_id,
+    phone: u.phone ?? '',
+    supplierId: Number(u.supplier_id),
+    // Only a running membership is sent, so that the app's "VIP" mark ends with it.
+    membershipExpire: u.membership_expire != null && u.membership_expire > now ? formatTime(u.membership_expire) : null,
+    nickName: u.nick_name,
+  }
+}
+
+export async function registerUser(db: Kysely<Database>, config: Config, form: AccountForm): Promise<number> {
+  const account = text(form.email)
+  const phoneField = text(form.phone)
+  const email = account.includes('@') ? account : ''
+  let phone = phoneField
+  if (account && !account.includes('@')) {
+    if (phone && phone !== account) throw new ApiError(400, '账号与手机号不一致')
+    phone = account
+  }
+  if (!email && !phone) throw new ApiError(400, '请输入手机号或邮箱')
+  if (email) checkEmail(email)
+  if (phone) checkPhone(phone)
+  const pwd = form.pwd ?? ''
+  if (pwd.length < 6 || pwd.length > 64) throw new ApiError(400, '密码长度需为 6 到 64 位')
+  const nickName = text(form.nickName)
+  checkNickName(nickName)
+  const avatar = checkAvatar(text(form.avatar))
+  const areaId = await checkArea(db, form.areaId ?? 0)
+  const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
+  const password_hash = await hashPassword(pwd, config.scryptCost)
+
+  return withWriteTransaction(db, async (trx) => {
+    await checkUnique(trx, email || null, phone || null)
+    const row = await trx
+      .insertInto('users')
+      .values({
+        email: email || null,
+        phone: phone || null,
+        password_hash,
+        nick_name: nickName,
+        avatar,
+        area_id: areaId,
+        language_meta_id: languageMetaId,
+        membership_expire: null,
+        created_time: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}
+
+/** Signs in by e-mail or phone; unknown account and wrong password give the same answer. */
+export async function loginUser(db: Kysely<Database>, config: Config, form: AccountForm): Promise<string> {
+  const account = accountOf(form)
+  const pwd = form.pwd ?? ''
+  const user =
+    account && pwd
+      ? await db
+          .selectFrom('users')
+          .select(['id', 'password_hash', 'is_delete'])
+          .where(account.includes('@') ? 'email' : 'phone', '=', account)
+          .executeTakeFirst()
+      : undefined
+  if (!user) {
+    await dummyVerify(pwd, config.scryptCost)
+    throw new ApiError(400, LOGIN_FAILED)
+  }
+  const good = await verifyPassword(pwd, user.password_hash)
+  if (!good || user.is_delete) throw new ApiError(400, LOGIN_FAILED)
+  return createSession(db, user.id, config.tokenTtlDays)
+}
+
+export async function getUserRecord(db: Kysely<Database>, userId: number): Promise<UserRecord> {
+  const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  if (!u) throw new ApiError(401, '请先登录')
+  return toUserRecord(u)
+}
+
+export interface ProfileForm {
+  phone?: string | null
+  avatar?: string | null
+  email?: string | null
+  nickName?: string | null
+  languageMetaId?: number | null
+  areaId?: number | null
+}
+
+export async function updateProfile(db: Kysely<Database>, userId: number, form: ProfileForm): Promise<void> {
+  const nickName = text(form.nickName)
+  checkNickName(nickName)
+  const phone = text(form.phone)
+  const email = text(form.email)
+  if (phone) checkPhone(phone)
+  if (email) checkEmail(email)
+  if (!phone && !email) throw new ApiError(400, '手机号和邮箱不能都为空')
+  const avatar = checkAvatar(text(form.avatar))
+  const areaId = await checkArea(db, form.areaId ?? 0)
+  const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
+  await withWriteTransaction(db, async (trx) => {
+    await checkUnique(trx, email || null, phone || null, userId)
+    await trx
+      .updateTable('users')
+      .set({ nick_name: nickName, phone: phone || null, email: email || null, avatar, area_id: areaId, language_meta_id: languageMetaId })
+      .where('id', '=', userId)
+      .execute()
+  })
+}
+
+export interface MembershipPackage {
+  id: number
+  point: number
+  remark: string
+  days: number
+}
+
+export async function listMembershipPackages(db: Kysely<Database>): Promise<MembershipPackage[]> {
+  return db.selectFrom('membership_packages').select(['id', 'point', 'remark', 'days']).orderBy('sort').orderBy('id').execute()
+}

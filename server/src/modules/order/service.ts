@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { PagedList } from '../../../../contract/api.js'
+import type { Config } from '../../config.js'
+import type { Database } from '../../db/types.js'
+import { ApiError } from '../../http/errors.js'
+import { offsetOf, type Paging } from '../../http/paging.js'
+import { formatTime } from '../../util/time.js'
+import type { OrderRecord } from './types.js'
+import { newOutTradeNo } from './recharge.js'
+
+export async function listUserConferences(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<OrderRecord>> {
+  const base = db.selectFrom('conference_signups as s').innerJoin('conferences as c', 'c.id', 's.conference_id').where('s.user_id', '=', userId)
+  const [rows, count] = await Promise.all([
+    base
+      .select(['s.id', 'c.title', 's.status', 's.email', 's.created_time', 'c.price', 's.point', 'c.links'])
+      .orderBy('s.id', 'desc')
+      .limit(p.pageSize)
+      .offset(offsetOf(p.pageNumber, p.pageSize))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      status: r.status,
+      email: r.email,
+      createdTime: formatTime(r.created_time),
+      price: r.price,
+      point: r.point,
+      links: r.links,
+    })),
+    total: Number(count.n),
+  }
+}
+
+export interface ConsumptionRecord {
+  id: number
+  templateType: number | null
+  title: string
+  createdTime: string
+  point: number
+}
+
+export async function listConsumption(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<ConsumptionRecord>> {
+  const base = db.selectFrom('point_ledger').where('user_id', '=', userId).where('kind', '=', 'spend')
+  const [rows, count] = await Promise.all([
+    base
+      .select(['id', 'template_type', 'title', 'created_time', 'amount'])
+      .orderBy('id', 'desc')
+      .limit(p.pageSize)
+      .offset(offsetOf(p.pageNumber, p.pageSize))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      templateType: r.template_type,
+      title: r.title,
+      createdTime: formatTime(r.created_time),
+      point: -r.amount,
+    })),
+    total: Number(count.n),
+  }
+}
+
+export interface TopUpRecord {
+  id: number
+  createdTime: string
+  point: number
+  /** Amount paid, in yuan. */
+  price: number
+  outTradeNo: string
+}
+
+export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<TopUpRecord>> {
+  const base = db.selectFrom('recharge_orders').where('user_id', '=', userId).where('status', '=', 'paid')
+  const [rows, count] = await Promise.all([
+    base
+      .select(['id', 'paid_time', 'created_time', 'points', 'total_fen', 'out_trade_no'])
+      .orderBy('id', 'desc')
+      .limit(p.pageSize)
+      .offset(offsetOf(p.pageNumber, p.pageSize))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      createdTime: formatTime(r.paid_time ?? r.created_time),
+      point: r.points,
+      price: r.total_fen / 100,
+      outTradeNo: r.out_trade_no,
+    })),
+    total: Number(count.n),
+  }
+}
+
+export async function pointExchange(db: Kysely<Database>, config: Config, name: string): Promise<{ currency: string; point: number }> {
+  const row = await db.selectFrom('point_exchange').select('currency').where('name', '=', name.trim().toUpperCase()).executeTakeFirst()
+  if (!row) throw new ApiError(404, '不支持的币种')
+  return { currency: row.currency, point: config.pointsPerYuan }
+}
+
+/** Largest single top-up, in yuan. */
+export const MAX_RECHARGE_YUAN = 100_000
+
+/**
+ * The amount in fen of a top-up price in yuan, given as a number or as numeric text
+ * (the app sends the free amount as typed). At most two decimals, above 0.
+ */
+export function priceToFen(price: unknown): number {
+  let yuan: number
+  if (typeof price === 'number') {
+    yuan = price
+  } else if (typeof price === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(price)) {
+    yuan = Number(price)
+  } else if (typeof price === 'string' && /^\s*-\s*\d/.test(price)) {
+    throw new ApiError(400, '充值金额必须大于 0')
+  } else {
+    throw new ApiError(400, '充值金额必须是数字')
+  }
+  if (!Number.isFinite(yuan)) throw new ApiError(400, '充值金额必须是数字')
+  if (yuan <= 0) throw new ApiError(400, '充值金额必须大于 0')
+  if (yuan > MAX_RECHARGE_YUAN) throw new ApiError(400, `单笔充值金额不能超过 ${MAX_RECHARGE_YUAN} 元`)
+  const fen = Math.round(yuan * 100)
+  if (Math.abs(yuan * 100 - fen) > 1e-6) throw new ApiError(400, '充值金额最多保留两位小数')
+  return fen
+}
+
+/**
+ * Creates a pending recharge order, has the payment provider prepare it and answers the
+ * parameters of the phone's payment request. Points are credited only on the provider's
+ * payment notification.
+ */
+export async function createRecharge(
+  app: FastifyInstance,
+  userId: number,
+  input: { price: unknown; currency: unknown },
+): Promise<Record<string, string>> {
+  const { db, config } = app
+  const totalFen = priceToFen(input.price)
+  const currencyName = typeof input.currency === 'string' && input.currency.trim() ? input.currency : 'CNY'
+  const { currency, point } = await pointExchange(db, config, currencyName)
+  const points = Math.floor((totalFen * point) / 100)
+  if (points < 1) throw new ApiError(400, '充值金额太小')
+  const outTradeNo = newOutTradeNo()
+  await db
+    .insertInto('recharge_orders')
+    .values({
+      out_trade_no: outTradeNo,
+      user_id: userId,
+      total_fen: totalFen,
+      points,
+      currency,
+      app_id: config.wechat.appId,
+      mch_id: config.wechat.mchId,
+      status: 'pending',
+      prepay_id: null,
+      transaction_id: null,
+      created_time: Date.now(),
+      paid_time: null,
+    })
+    .execute()
+  let prepayId: string
+  try {
+    ;({ prepayId } = await app.payProvider.createOrder({ outTradeNo, totalFen, description: `Quenari 积分充值 ${points} 积分` }))
+  } catch (err) {
+    app.log.error({ err, outTradeNo }, 'payment order failed')
+    await db.updateTable('recharge_orders').set({ status: 'closed' }).where('out_trade_no', '=', outTradeNo).execute()
+    throw new ApiError(502, '支付下单失败，请稍后再试')
+  }
+  await db.updateTable('recharge_orders').set({ prepay_id: prepayId }).where('out_trade_no', '=', outTradeNo).execute()
+  return app.payProvider.appPayParams(prepayId)
+}

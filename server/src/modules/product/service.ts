@@ -1,0 +1,75 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { ApiError } from '../../http/errors.js'
+import { offsetOf } from '../../http/paging.js'
+import { categoryWithChildren } from '../category/service.js'
+
+/** A product record as the product cards read it. */
+export interface ProductRecord {
+  id: number
+  supplierId: number | null
+  categoryId: number
+  coverImg: string
+  title: string
+  price: number | null
+}
+
+export interface ProductDetails {
+  product: ProductRecord & { details: string }
+  imgList: { imgurl: string }[]
+  /** `skuValue` is JSON text of a list of `{ name, item }`; null when the product has no attributes. */
+  attributes: { skuValue: string } | null
+  /** `presentation` is the supplier's HTML company profile. */
+  supplier: { id: number | null; name: string; presentation: string }
+}
+
+export function productQuery(db: Kysely<Database>) {
+  return db.selectFrom('products as p').select(['p.id', 'p.supplier_id', 'p.category_id', 'p.cover_img', 'p.title', 'p.price'])
+}
+
+type ProductRow = Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirstOrThrow']>>
+
+export function toProductRecord(r: ProductRow): ProductRecord {
+  return { id: r.id, supplierId: r.supplier_id, categoryId: r.category_id, coverImg: r.cover_img, title: r.title, price: r.price }
+}
+
+/** Products of a category; for a top-level category those of its second level too. */
+export async function listProducts(db: Kysely<Database>, categoryId: number, pageNumber: number, pageSize: number) {
+  const categories = await categoryWithChildren(db, categoryId)
+  if (categories.length === 0) return { list: [], total: 0 }
+  const count = await db
+    .selectFrom('products')
+    .where('category_id', 'in', categories)
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  const rows = await productQuery(db)
+    .where('p.category_id', 'in', categories)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .limit(pageSize)
+    .offset(offsetOf(pageNumber, pageSize))
+    .execute()
+  return { list: rows.map(toProductRecord), total: Number(count?.n ?? 0) }
+}
+
+export async function productDetails(db: Kysely<Database>, id: number): Promise<ProductDetails> {
+  const row = await productQuery(db).select(['p.details', 'p.sku_value']).where('p.id', '=', id).executeTakeFirst()
+  if (!row) throw new ApiError(404, '商品不存在')
+  const images = await db
+    .selectFrom('product_images')
+    .select('imgurl')
+    .where('product_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const supplier =
+    row.supplier_id === null
+      ? undefined
+      : await db.selectFrom('suppliers').select(['id', 'name', 'brief']).where('id', '=', row.supplier_id).executeTakeFirst()
+  return {
+    product: { ...toProductRecord(row), details: row.details },
+    imgList: images.map((i) => ({ imgurl: i.imgurl })),
+    attributes: row.sku_value === null ? null : { skuValue: row.sku_value },
+    supplier: { id: supplier?.id ?? null, name: supplier?.name ?? '', presentation: supplier?.brief ?? '' },
+  }
+}

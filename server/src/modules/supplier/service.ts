@@ -1,0 +1,144 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { ApiError } from '../../http/errors.js'
+import { offsetOf } from '../../http/paging.js'
+import { productQuery, toProductRecord, type ProductRecord } from '../product/service.js'
+
+/** A supplier record as the directory, the supplier page and the product page read it. */
+export interface SupplierRecord {
+  id: number
+  logo: string
+  name: string
+  address: string
+  phone: string
+  /** JSON text of a list of tag texts. */
+  tagId: string
+  /** JSON text of a list of `{ url }` records. */
+  atlas: string
+  brief: string
+  property: number
+  principal: string
+}
+
+export interface SupplierDetails {
+  supplierInfo: SupplierRecord
+  /** Business model names, joined for display. */
+  businessModelList: string
+  /** Sales regions, joined for display. */
+  areaList: string
+  /** Main products (the supplier's product categories), joined for display. */
+  mainProducts: string
+  popularProductsList: ProductRecord[]
+}
+
+export interface SupplierFilter {
+  name: string
+  businessModelId: number | null
+  property: number | null
+}
+
+/** Separator of names shown together in one detail row. */
+const JOIN = '、'
+const POPULAR_COUNT = 10
+
+function supplierQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('suppliers as s')
+    .select(['s.id', 's.logo', 's.name', 's.address', 's.phone', 's.tag_id', 's.atlas', 's.brief', 's.property', 's.principal'])
+}
+
+type SupplierRow = Awaited<ReturnType<ReturnType<typeof supplierQuery>['executeTakeFirstOrThrow']>>
+
+function toRecord(r: SupplierRow): SupplierRecord {
+  return {
+    id: r.id,
+    logo: r.logo,
+    name: r.name,
+    address: r.address,
+    phone: r.phone,
+    tagId: r.tag_id,
+    atlas: r.atlas,
+    brief: r.brief,
+    property: r.property,
+    principal: r.principal,
+  }
+}
+
+/** LIKE pattern matching `text` anywhere, with the wildcards in it taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The directory: listed suppliers in display order, narrowed by name, business model and nature. */
+export async function listSuppliers(db: Kysely<Database>, filter: SupplierFilter, pageNumber: number, pageSize: number) {
+  const name = filter.name.trim()
+  const base = db
+    .selectFrom('suppliers as s')
+    .$if(name !== '', (q) => q.where(sql<boolean>`${sql.ref('s.name')} LIKE ${containsPattern(name)} ESCAPE '\\'`))
+    .$if(filter.property !== null, (q) => q.where('s.property', '=', filter.property!))
+    .$if(filter.businessModelId !== null, (q) =>
+      q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('supplier_business_models as b')
+            .select('b.supplier_id')
+            .whereRef('b.supplier_id', '=', 's.id')
+            .where('b.business_model_id', '=', filter.businessModelId!),
+        ),
+      ),
+    )
+  const count = await base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await base
+    .select(['s.id', 's.logo', 's.name', 's.address', 's.phone', 's.tag_id', 's.atlas', 's.brief', 's.property', 's.principal'])
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .limit(pageSize)
+    .offset(offsetOf(pageNumber, pageSize))
+    .execute()
+  return { list: rows.map(toRecord), total: Number(count?.n ?? 0) }
+}
+
+export async function supplierDetails(db: Kysely<Database>, id: number): Promise<SupplierDetails> {
+  const row = await supplierQuery(db).where('s.id', '=', id).executeTakeFirst()
+  if (!row) throw new ApiError(404, '服务商不存在')
+  const [models, areas, categories, products] = await Promise.all([
+    db
+      .selectFrom('supplier_business_models as j')
+      .innerJoin('business_models as b', 'b.id', 'j.business_model_id')
+      .select('b.model_name as name')
+      .where('j.supplier_id', '=', id)
+      .orderBy('b.sort')
+      .orderBy('b.id')
+      .execute(),
+    db
+      .selectFrom('supplier_areas as j')
+      .innerJoin('areas as a', 'a.id', 'j.area_id')
+      .select('a.area_name as name')
+      .where('j.supplier_id', '=', id)
+      .orderBy('a.sort')
+      .orderBy('a.id')
+      .execute(),
+    db
+      .selectFrom('supplier_categories as j')
+      .innerJoin('categories as c', 'c.id', 'j.category_id')
+      .select('c.category_name as name')
+      .where('j.supplier_id', '=', id)
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .execute(),
+    productQuery(db)
+      .where('p.supplier_id', '=', id)
+      .orderBy('p.is_popular', 'desc')
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .limit(POPULAR_COUNT)
+      .execute(),
+  ])
+  const joined = (rows: { name: string }[]) => rows.map((r) => r.name).join(JOIN)
+  return {
+    supplierInfo: toRecord(row),
+    businessModelList: joined(models),
+    areaList: joined(areas),
+    mainProducts: joined(categories),
+    popularProductsList: products.map(toProductRecord),
+  }
+}

@@ -1,0 +1,144 @@
+import type { Kysely } from 'kysely'
+import type { Config } from '../../config.js'
+import type { ReviewStatus } from '../../db/tables/market.js'
+import type { Database } from '../../db/types.js'
+import { ApiError, badRequest } from '../../http/errors.js'
+import { offsetOf } from '../../http/paging.js'
+import { formatTime } from '../../util/time.js'
+import { publishCost } from '../member/vip.js'
+import { TemplateType, spendPoints, withWriteTransaction } from '../wallet/ledger.js'
+
+/** A video record as the video centre and the video page read it. */
+export interface VideoRecord {
+  id: number
+  userId: number
+  title: string
+  description: string
+  coverImg: string
+  href: string
+  recommend: number
+  avatar: string
+  userName: string
+  updateTime: string
+  status: ReviewStatus
+}
+
+const RECOMMENDED_COUNT = 10
+
+function videoQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('videos as v')
+    .leftJoin('users as u', 'u.id', 'v.user_id')
+    .select([
+      'v.id',
+      'v.user_id',
+      'v.title',
+      'v.description',
+      'v.cover_img',
+      'v.href',
+      'v.recommend',
+      'v.status',
+      'v.update_time',
+      'u.nick_name',
+      'u.avatar',
+    ])
+}
+
+type VideoRow = Awaited<ReturnType<ReturnType<typeof videoQuery>['executeTakeFirstOrThrow']>>
+
+function toRecord(r: VideoRow): VideoRecord {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    title: r.title,
+    description: r.description,
+    coverImg: r.cover_img,
+    href: r.href,
+    recommend: r.recommend,
+    avatar: r.avatar ?? '',
+    userName: r.nick_name ?? '',
+    updateTime: formatTime(r.update_time),
+    status: r.status,
+  }
+}
+
+/** Approved videos, newest first. */
+export async function listVideos(db: Kysely<Database>, pageNumber: number, pageSize: number) {
+  const count = await db
+    .selectFrom('videos')
+    .where('status', '=', 1)
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  const rows = await videoQuery(db)
+    .where('v.status', '=', 1)
+    .orderBy('v.id', 'desc')
+    .limit(pageSize)
+    .offset(offsetOf(pageNumber, pageSize))
+    .execute()
+  return { list: rows.map(toRecord), total: Number(count?.n ?? 0) }
+}
+
+/** The most recommended approved videos (the video page leaves out the one it shows). */
+export async function recommendedVideos(db: Kysely<Database>): Promise<VideoRecord[]> {
+  const rows = await videoQuery(db)
+    .where('v.status', '=', 1)
+    .orderBy('v.recommend', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(RECOMMENDED_COUNT)
+    .execute()
+  return rows.map(toRecord)
+}
+
+/** An approved video, or one of the viewer's own while it is under review or rejected. */
+export async function videoDetail(db: Kysely<Database>, id: number, viewerId: number | null): Promise<VideoRecord> {
+  const row = await videoQuery(db).where('v.id', '=', id).executeTakeFirst()
+  if (!row || (row.status !== 1 && row.user_id !== viewerId)) throw new ApiError(404, '视频不存在')
+  return toRecord(row)
+}
+
+export interface UploadVideoForm {
+  name: string
+  coverImg: string
+  text: string
+  videoUrl: string
+}
+
+/** A media address: absolute http(s), or a path on this server (same-origin storage). */
+const MEDIA_URL = /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/
+
+/** Publishes a video; the insert and the spend share one write transaction. */
+export async function publishVideo(
+  db: Kysely<Database>,
+  config: Config,
+  userId: number,
+  form: UploadVideoForm,
+): Promise<{ id: number; status: ReviewStatus }> {
+  const title = form.name.trim()
+  if (!title) throw badRequest('参数错误：name 不能为空')
+  if (!form.videoUrl) throw badRequest('请上传视频')
+  if (!MEDIA_URL.test(form.videoUrl)) throw badRequest('参数错误：videoUrl 必须是视频地址')
+  if (form.coverImg && !MEDIA_URL.test(form.coverImg)) throw badRequest('参数错误：coverImg 必须是图片地址')
+  const status: ReviewStatus = config.autoApprove ? 1 : 0
+  return withWriteTransaction(db, async (trx) => {
+    const cost = await publishCost(trx, userId, 'video', config.prices)
+    const now = Date.now()
+    const row = await trx
+      .insertInto('videos')
+      .values({
+        user_id: userId,
+        title,
+        description: form.text,
+        cover_img: form.coverImg,
+        href: form.videoUrl,
+        recommend: 0,
+        status,
+        point: cost,
+        created_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await spendPoints(trx, { userId, amount: cost, templateType: TemplateType.video, title, refId: row.id })
+    return { id: row.id, status }
+  })
+}

@@ -1,0 +1,44 @@
+import type { KeyObject } from 'node:crypto'
+import type { Config } from '../config.js'
+import { loadWechatKeys } from './keys.js'
+import { PaySimulator } from './simulator.js'
+import { WechatPayProvider } from './wechat.js'
+
+export interface PayOrder {
+  outTradeNo: string
+  totalFen: number
+  description: string
+}
+
+/** The serial and public key that payment notifications must be signed with. */
+export interface NotificationKey {
+  serial: string
+  publicKey: KeyObject
+}
+
+/** Creates payment orders and the parameters the phone's payment request needs. */
+export interface PayProvider {
+  createOrder(o: PayOrder): Promise<{ prepayId: string }>
+  /** appId, partnerId, prepayId, packageValue "Sign=WXPay", nonceStr, timeStamp, sign */
+  appPayParams(prepayId: string): Record<string, string>
+  notificationKey(): NotificationKey
+}
+
+/** The APIv3 key is the AES-256 key of notifications: exactly 32 bytes. */
+function checkApiV3Key(key: string): void {
+  if (Buffer.byteLength(key, 'utf8') !== 32) throw new Error('WECHAT_API_V3_KEY 必须是 32 个 ASCII 字符')
+}
+
+/**
+ * The development simulator when `paySimulator` is on; otherwise WeChat Pay itself, whose
+ * key files are read now so that a missing or broken one stops the start.
+ */
+export function createPayProvider(config: Config): PayProvider {
+  checkApiV3Key(config.wechat.apiV3Key)
+  if (config.paySimulator) return new PaySimulator(config.wechat)
+  if (!/^https:\/\/[^?#]+$/.test(config.wechat.notifyUrl)) {
+    throw new Error(`WECHAT_NOTIFY_URL 必须是不带查询参数的 https 地址：${config.wechat.notifyUrl}`)
+  }
+  const { merchantKey, platformKey } = loadWechatKeys(config.wechat)
+  return new WechatPayProvider(config.wechat, merchantKey, platformKey)
+}

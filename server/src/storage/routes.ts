@@ -1,0 +1,118 @@
+import { createReadStream } from 'node:fs'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { findFile } from './store.js'
+import { parseRange } from './range.js'
+import { handleUpload, StorageError } from './upload.js'
+
+export const UPLOAD_PATH = '/storage/upload'
+export const FILES_PATH = '/storage/files'
+
+const errorSchema = {
+  type: 'object',
+  properties: { error: { type: 'string' }, code: { type: 'integer' } },
+}
+
+/**
+ * Answers a storage error as the service does, `{ error, code }`. The service's own codes
+ * above 599 (614 "file exists") are outside what the framework lets a reply carry, so those
+ * are written on the raw response.
+ */
+function sendError(reply: FastifyReply, status: number, error: string): FastifyReply | void {
+  const body = JSON.stringify({ error, code: status })
+  if (status <= 599) return reply.code(status).type('application/json').send(body)
+  const headers = { ...reply.getHeaders(), 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+  reply.hijack()
+  reply.raw.writeHead(status, headers as Record<string, string | number>)
+  reply.raw.end(body)
+}
+
+/** Object-storage emulator: the service's form upload and the public file addresses. */
+export default async function storageRoutes(app: FastifyInstance): Promise<void> {
+  const { config, db } = app
+  // Past the size limit a file is cut off and marked truncated (answered 413), not thrown
+  // mid-stream, so the form is always read to its end before the reply.
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: config.storage.fsizeLimit, fields: 64, fieldSize: 64 * 1024, parts: 80 },
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof StorageError) return sendError(reply, error.status, error.error)
+    const status = (error as { statusCode?: number }).statusCode
+    if (typeof status === 'number' && status >= 400 && status < 500) return sendError(reply, 400, 'invalid argument')
+    request.log.error({ err: error }, 'storage request failed')
+    return sendError(reply, 500, 'internal error')
+  })
+
+  // Uploads come straight from the phone or a browser page served anywhere.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*')
+  })
+
+  app.options(UPLOAD_PATH, { schema: { response: { 204: { type: 'null' } } } }, async (request, reply) => {
+    const asked = request.headers['access-control-request-headers']
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', typeof asked === 'string' && asked !== '' ? asked : 'Content-Type')
+      .header('Access-Control-Max-Age', '86400')
+      .send()
+  })
+
+  app.post(
+    UPLOAD_PATH,
+    {
+      bodyLimit: config.storage.fsizeLimit,
+      schema: {
+        headers: { type: 'object', properties: { 'content-type': { type: 'string' } } },
+        response: {
+          200: { type: 'object', required: ['hash', 'key'], properties: { hash: { type: 'string' }, key: { type: 'string' } } },
+          '4xx': errorSchema,
+          '5xx': errorSchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await handleUpload(request, db, config)
+      return reply.type(result.replyType).send({ hash: result.hash, key: result.key })
+    },
+  )
+
+  app.get<{ Params: { hash: string } }>(
+    `${FILES_PATH}/:hash`,
+    {
+      schema: {
+        params: { type: 'object', required: ['hash'], properties: { hash: { type: 'string' } } },
+        response: { '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const file = await findFile(db, config, request.params.hash)
+      if (!file) return sendError(reply, 404, 'no such file or directory')
+      const etag = `"${file.hash}"`
+      reply
+        .header('Content-Type', file.mime)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "sandbox; default-src 'none'")
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('ETag', etag)
+        .header('Accept-Ranges', 'bytes')
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+      const ifRange = request.headers['if-range']
+      const range = ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, file.size) : 'none'
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${file.size}`).type('application/json').send(JSON.stringify({ error: 'range not satisfiable', code: 416 }))
+      }
+      if (range === 'none') {
+        reply.header('Content-Length', file.size)
+        return reply.send(createReadStream(file.path))
+      }
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+        .header('Content-Length', range.end - range.start + 1)
+        .send(createReadStream(file.path, { start: range.start, end: range.end }))
+    },
+  )
+}

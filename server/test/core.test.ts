@@ -1,0 +1,125 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENDPOINTS, type EndpointKey } from '../../contract/api.js'
+import { loadConfig } from '../src/config.js'
+import { formatDate, formatTime } from '../src/util/time.js'
+import { api, createTestApp, type TestApp } from './testApp.js'
+
+describe('settings', () => {
+  it('defaults, environment and --demo', () => {
+    const dev = loadConfig({}, [])
+    expect(dev).toMatchObject({ host: '127.0.0.1', port: 8080, autoApprove: false, paySimulator: true, seed: false, demoPassword: 'demo123456', tokenTtlDays: 30, pointsPerYuan: 10 })
+    expect(dev.prices).toEqual({ marketPoint: 10, videoPoint: 20 })
+    expect(dev.wechat.apiV3Key).toHaveLength(32)
+    expect(dev.database).toBe(join(dev.dataDir, 'quenari.sqlite'))
+    expect(loadConfig({ NODE_ENV: 'production' }, []).paySimulator).toBe(false)
+    expect(loadConfig({ NODE_ENV: 'production' }, ['node', 'main.js', '--demo'])).toMatchObject({ autoApprove: true, paySimulator: true, seed: true })
+    expect(loadConfig({ AUTO_APPROVE: '1', PORT: '9000', MARKET_POINT: '0' }, [])).toMatchObject({ autoApprove: true, port: 9000, prices: { marketPoint: 0, videoPoint: 20 } })
+    expect(() => loadConfig({ PORT: 'abc' }, [])).toThrow('PORT')
+    expect(() => loadConfig({ AUTO_APPROVE: 'maybe' }, [])).toThrow()
+  })
+})
+
+describe('time format', () => {
+  it.each([
+    [Date.UTC(2021, 5, 30, 15, 59, 59), '2021-06-30 23:59:59'],
+    [Date.UTC(2021, 11, 31, 16, 0, 0), '2022-01-01 00:00:00'],
+    [Date.UTC(2024, 1, 29, 1, 2, 3), '2024-02-29 09:02:03'],
+  ])('%i → %s in China time', (ms, text) => {
+    expect(formatTime(ms)).toBe(text)
+    expect(formatDate(ms)).toBe(text.slice(0, 10))
+  })
+})
+
+describe('reference lists and documents', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(async () => {
+    await t.app.close()
+  })
+
+  it('getArea: id 0 and id 1 are two different lists; omitted id is 0', async () => {
+    const a0 = await api<Array<{ id: number; areaName: string }>>(t.app, 'getArea', { data: { id: '0' } })
+    const a1 = await api<Array<{ id: number; areaName: string }>>(t.app, 'getArea', { data: { id: '1' } })
+    const none = await api(t.app, 'getArea')
+    expect(a0.data.length).toBeGreaterThan(0)
+    expect(a1.data.length).toBeGreaterThan(0)
+    expect(a0.data.map((a) => a.id)).not.toEqual(expect.arrayContaining([a1.data[0]!.id]))
+    expect(a0.data).toContainEqual({ id: expect.any(Number), areaName: '中国大陆' })
+    expect(none.data).toEqual(a0.data)
+  })
+
+  it('languages and business models', async () => {
+    const l = await api<Array<Record<string, unknown>>>(t.app, 'getLanguage')
+    const m = await api<Array<Record<string, unknown>>>(t.app, 'getBusinessModel')
+    expect(l.data[0]).toEqual({ id: expect.any(Number), languageName: '中文' })
+    expect(m.data[0]).toEqual({ id: expect.any(Number), modelName: expect.any(String) })
+  })
+
+  it.each([
+    ['13', '用户协议'],
+    ['14', '隐私政策'],
+    ['15', '公司简介'],
+  ])('getAdvert positionId %s', async (positionId, title) => {
+    const r = await api<Array<{ itemsName: string; details: string }>>(t.app, 'getAdvert', { data: { number: 1, positionId } })
+    expect(r.data).toHaveLength(1)
+    expect(r.data[0]!.itemsName).toBe(title)
+    expect(r.data[0]!.details).toMatch(/^<h2>/)
+  })
+
+  it('an unknown position is an empty list', async () => {
+    expect((await api(t.app, 'getAdvert', { data: { number: 1, positionId: 99 } })).data).toEqual([])
+  })
+
+  it('an unknown API path is the 404 envelope', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/nothing/here' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('every endpoint of the catalogue is registered at its method', async () => {
+    const missing: string[] = []
+    for (const key of Object.keys(ENDPOINTS) as EndpointKey[]) {
+      const r = await api(t.app, key, { token: 'x' })
+      if (r.status === 404 && r.msg === '接口不存在') missing.push(key)
+    }
+    expect(missing).toEqual([])
+  })
+})
+
+describe('the built app is served with SPA fallback and cache headers', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenari-static-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quenari</title>')
+    writeFileSync(join(dir, 'assets', 'index-Bx3kP9aQ.js'), 'console.log(1)')
+    t = await createTestApp({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await t.app.close()
+  })
+
+  it.each([
+    ['/', 'no-cache', 'Quenari'],
+    ['/pages/Main/index', 'no-cache', 'Quenari'],
+    ['/assets/index-Bx3kP9aQ.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+  ])('GET %s', async (url, cache, body) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.body).toContain(body)
+  })
+
+  it('API and storage paths never fall back to the page', async () => {
+    for (const url of ['/api/unknown', '/storage/unknown/x']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404 })
+    }
+  })
+})

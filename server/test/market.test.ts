@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { reviewMarket } from '../src/modules/market/review.js'
+import { listUserMarkets } from '../src/modules/market/orders.js'
+import type { MarketPostRecord } from '../src/modules/market/service.js'
+import { balanceOf } from '../src/modules/wallet/ledger.js'
+import { addCategory, addPost } from './marketData.js'
+import { api, createTestApp, grantPoints, registerAndLogin, type TestApp } from './testApp.js'
+
+interface Page {
+  list: MarketPostRecord[]
+  total: number
+}
+
+let t: TestApp
+let publisher: { token: string; userId: number }
+beforeAll(async () => {
+  t = await createTestApp()
+  publisher = await registerAndLogin(t.app, { nickName: '发布者', avatar: 'https://example.com/p.png' })
+})
+afterAll(async () => {
+  await t.app.close()
+})
+
+const deal = (data: Record<string, unknown>, token?: string) =>
+  api<Page>(t.app, 'getUserPost', { token, data: { pageNumber: 1, pageSize: 10, type: 2, categoryIdList: [], ...data } })
+const ids = (p: { data: Page }) => p.data.list.map((x) => x.id)
+const answer = (token: string | undefined, marketId: number, like: number) =>
+  api(t.app, 'userMarketCollection', { token, data: { marketId, like } })
+
+const form = (over: Record<string, unknown> = {}) => ({
+  isSupply: 0,
+  title: '求购钢材',
+  detail: '长期大量求购',
+  images: [],
+  productCategoryIdList: [],
+  ...over,
+})
+
+describe('kind of post, from the form to the hall', () => {
+  it.each([
+    // form's isSupply, delivered isSupply, hall types that find it
+    { sent: 1, delivered: 0, foundBy: [1, 2], missedBy: [0] },
+    { sent: 0, delivered: 1, foundBy: [0, 2], missedBy: [1] },
+  ])('isSupply $sent sent → delivered $delivered', async ({ sent, delivered, foundBy, missedBy }) => {
+    const cat = await addCategory(t.db)
+    await grantPoints(t.db, publisher.userId, 10)
+    const created = await api<{ id: number }>(t.app, 'createMarket', {
+      token: publisher.token,
+      data: form({ isSupply: sent, productCategoryIdList: [cat] }),
+    })
+    expect(created.code).toBe(200)
+    expect(await reviewMarket(t.db, created.data.id, true)).toBe(true)
+    for (const type of foundBy) {
+      const r = await deal({ type, categoryIdList: [cat] })
+      expect(r.data.list).toHaveLength(1)
+      expect(r.data.list[0]).toMatchObject({ id: created.data.id, isSupply: delivered })
+    }
+    for (const type of missedBy) expect((await deal({ type, categoryIdList: [cat] })).data).toEqual({ list: [], total: 0 })
+  })
+})
+
+describe('createMarket', () => {
+  it('charges the post price, records the spend as a post and waits for review', async () => {
+    const u = await registerAndLogin(t.app)
+    await grantPoints(t.db, u.userId, 25)
+    const cat = await addCategory(t.db, '五金')
+    const images = ['https://cdn.example.com/a.png', '/storage/files/Fabc']
+    const r = await api<{ id: number; status: number }>(t.app, 'createMarket', {
+      token: u.token,
+      data: form({ images, productCategoryIdList: [cat], extra: 'ignored' }),
+    })
+    expect(r).toMatchObject({ code: 200, data: { status: 0 } })
+    expect(await balanceOf(t.db, u.userId)).toBe(15)
+    const ledger = await t.db.selectFrom('point_ledger').selectAll().where('user_id', '=', u.userId).where('kind', '=', 'spend').execute()
+    expect(ledger).toMatchObject([{ amount: -10, template_type: 2, ref_id: r.data.id }])
+    // under review: not dealt until approved
+    expect((await deal({ categoryIdList: [cat] })).data.total).toBe(0)
+    await reviewMarket(t.db, r.data.id, true)
+    const dealt = await deal({ categoryIdList: [cat] })
+    expect(dealt.data.list[0]).toMatchObject({
+      id: r.data.id,
+      images: JSON.stringify(images),
+      productCategoryName: ['五金'],
+      userName: expect.any(String),
+      createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    const orders = await listUserMarkets(t.db, u.userId, 1, 10)
+    expect(orders).toMatchObject({ total: 1, list: [{ id: r.data.id, title: '求购钢材', status: 1, price: 10 }] })
+  })
+
+  it('without enough points leaves no post and the balance as it was', async () => {
+    const u = await registerAndLogin(t.app)
+    await grantPoints(t.db, u.userId, 9)
+    const r = await api(t.app, 'createMarket', { token: u.token, data: form() })
+    expect(r).toMatchObject({ status: 400, code: 400, msg: '积分不足' })
+    expect(await balanceOf(t.db, u.userId)).toBe(9)
+    const posts = await t.db.selectFrom('market_posts').select('id').where('user_id', '=', u.userId).execute()
+    expect(posts).toEqual([])
+  })
+
+  it('is free for a VIP member, whose marketPoint reads 0', async () => {
+    const u = await registerAndLogin(t.app)
+    await t.db.updateTable('users').set({ membership_expire: Date.now() + 86_400_000 }).where('id', '=', u.userId).execute()
+    expect((await api(t.app, 'marketPoint', { token: u.token })).data).toBe(0)
+    expect((await api(t.app, 'marketPoint')).data).toBe(10)
+    expect((await api(t.app, 'createMarket', { token: u.token, data: form() })).code).toBe(200)
+  })
+
+  it.each([
+    ['a guest', undefined, form(), 401],
+    ['a blank title', 'user', form({ title: '  ' }), 400],
+    ['ten pictures', 'user', form({ images: Array.from({ length: 10 }, (_, i) => `https://x.cn/${i}.png`) }), 400],
+    ['a picture that is no address', 'user', form({ images: ['javascript:alert(1)'] }), 400],
+    ['an unknown category', 'user', form({ productCategoryIdList: [999999] }), 400],
+    ['a kind other than 0 or 1', 'user', form({ isSupply: 3 }), 400],
+  ])('refuses %s', async (_name, who, data, status) => {
+    const u = await registerAndLogin(t.app)
+    await grantPoints(t.db, u.userId, 100)
+    const r = await api(t.app, 'createMarket', { token: who ? u.token : undefined, data })
+    expect(r).toMatchObject({ status, code: status, data: null })
+    expect(await balanceOf(t.db, u.userId)).toBe(100)
+  })
+})
+
+describe('appSearch deals the deck', () => {
+  it('gives guests the approved posts of the filter, newest first', async () => {
+    const a = await addCategory(t.db)
+    const b = await addCategory(t.db)
+    const p1 = await addPost(t.db, publisher.userId, { categoryIds: [a], kind: 'demand' })
+    const p2 = await addPost(t.db, publisher.userId, { categoryIds: [a, b], kind: 'supply' })
+    await addPost(t.db, publisher.userId, { categoryIds: [a], status: 0 })
+    await addPost(t.db, publisher.userId, { categoryIds: [a], status: 2 })
+    const p3 = await addPost(t.db, publisher.userId, { categoryIds: [b], kind: 'demand' })
+
+    expect(ids(await deal({ categoryIdList: [a] }))).toEqual([p2, p1])
+    expect(ids(await deal({ categoryIdList: [a], type: 1 }))).toEqual([p1])
+    expect(ids(await deal({ categoryIdList: [a], type: 0 }))).toEqual([p2])
+    // a post in both chosen categories is dealt once and counted once
+    const both = await deal({ categoryIdList: [a, b] })
+    expect(both.data).toMatchObject({ total: 3 })
+    expect(ids(both)).toEqual([p3, p2, p1])
+    expect(ids(await deal({ categoryIdList: [b, a], type: 1 }))).toEqual([p3, p1])
+  })
+
+  it('leaves out answered posts, then deals the passed ones again, never the collected', async () => {
+    const cat = await addCategory(t.db)
+    const [p1, p2, p3] = [
+      await addPost(t.db, publisher.userId, { categoryIds: [cat] }),
+      await addPost(t.db, publisher.userId, { categoryIds: [cat] }),
+      await addPost(t.db, publisher.userId, { categoryIds: [cat] }),
+    ]
+    const u = await registerAndLogin(t.app)
+    const mine = () => deal({ categoryIdList: [cat] }, u.token)
+
+    expect(ids(await mine())).toEqual([p3, p2, p1])
+    await answer(u.token, p3, 0)
+    await answer(u.token, p2, 1)
+    expect((await mine()).data).toMatchObject({ total: 1, list: [{ id: p1 }] })
+
+    await answer(u.token, p1, 0)
+    // all answered: the passed ones return, the one passed longest ago first
+    expect((await mine()).data).toMatchObject({ total: 2, list: [{ id: p3 }, { id: p1 }] })
+    // passing again sends it to the back
+    await answer(u.token, p3, 0)
+    expect(ids(await mine())).toEqual([p1, p3])
+    // collecting a passed post makes it collected
+    await answer(u.token, p3, 1)
+    expect(ids(await mine())).toEqual([p1])
+    // a guest still gets everything
+    expect(ids(await deal({ categoryIdList: [cat] }))).toEqual([p3, p2, p1])
+
+    const collected = await api<Page>(t.app, 'getMarketCollect', { token: u.token, data: { pageNumber: 1, pageSize: 10 } })
+    expect(collected.data).toMatchObject({ total: 2, list: [{ id: p3 }, { id: p2 }] })
+  })
+
+  it('runs dry only when every match was collected or nothing matches', async () => {
+    const cat = await addCategory(t.db)
+    const empty = await addCategory(t.db)
+    const p = await addPost(t.db, publisher.userId, { categoryIds: [cat] })
+    const u = await registerAndLogin(t.app)
+    expect((await deal({ categoryIdList: [empty] }, u.token)).data).toEqual({ list: [], total: 0 })
+    expect((await deal({ categoryIdList: [empty] })).data).toEqual({ list: [], total: 0 })
+    await answer(u.token, p, 1)
+    expect((await deal({ categoryIdList: [cat] }, u.token)).data).toEqual({ list: [], total: 0 })
+  })
+
+  it('pages with a total over the whole filter, answered ones subtracted', async () => {
+    const cat = await addCategory(t.db)
+    const all: number[] = []
+    for (let i = 0; i < 12; i++) all.push(await addPost(t.db, publisher.userId, { categoryIds: [cat] }))
+    const newest = [...all].reverse()
+    const p1 = await deal({ categoryIdList: [cat] })
+    expect(p1.data.total).toBe(12)
+    expect(ids(p1)).toEqual(newest.slice(0, 10))
+    const p2 = await deal({ categoryIdList: [cat], pageNumber: 2 })
+    expect(p2.data.total).toBe(12)
+    expect(ids(p2)).toEqual(newest.slice(10))
+
+    const u = await registerAndLogin(t.app)
+    await answer(u.token, newest[0]!, 0)
+    const mine = await deal({ categoryIdList: [cat] }, u.token)
+    expect(mine.data.total).toBe(11)
+    expect(ids(mine)).toEqual(newest.slice(1, 11))
+
+    // a newly approved post counts at once
+    const late = await addPost(t.db, publisher.userId, { categoryIds: [cat], status: 0 })
+    await reviewMarket(t.db, late, true)
+    expect((await deal({ categoryIdList: [cat] })).data.total).toBe(13)
+  })
+
+  it.each([
+    ['type 3', { type: 3 }],
+    ['categories that are no list of ids', { categoryIdList: ['x'] }],
+    ['pageSize 0', { pageSize: 0 }],
+  ])('answers 400 to %s', async (_name, data) => {
+    expect((await deal(data)).status).toBe(400)
+  })
+})
+
+describe('collectionMarket', () => {
+  it('keeps one answer per user and post; a guest is answered and nothing is kept', async () => {
+    const p = await addPost(t.db, publisher.userId)
+    const u = await registerAndLogin(t.app)
+    for (const like of [1, 1, 0]) expect((await answer(u.token, p, like)).code).toBe(200)
+    const rows = await t.db.selectFrom('market_answers').selectAll().where('market_id', '=', p).execute()
+    expect(rows).toMatchObject([{ user_id: u.userId, liked: 0 }])
+    expect((await answer(undefined, p, 1)).code).toBe(200)
+    expect(await t.db.selectFrom('market_answers').select('id').where('market_id', '=', p).execute()).toHaveLength(1)
+  })
+
+  it.each([
+    ['an unknown post', async () => 999999, 1, 404],
+    ['a post under review', async () => addPost(t.db, publisher.userId, { status: 0 }), 1, 404],
+    ['like 2', async () => addPost(t.db, publisher.userId), 2, 400],
+  ])('refuses %s', async (_name, make, like, status) => {
+    const u = await registerAndLogin(t.app)
+    expect((await answer(u.token, await make(), like)).status).toBe(status)
+  })
+
+  it('the collection needs sign-in', async () => {
+    expect((await api(t.app, 'getMarketCollect', { data: { pageNumber: 1, pageSize: 10 } })).status).toBe(401)
+  })
+})
+
+describe('reviewMarket', () => {
+  it('approves into the deck, rejects out of it, and reports an unknown post', async () => {
+    const cat = await addCategory(t.db)
+    const p = await addPost(t.db, publisher.userId, { categoryIds: [cat], status: 0 })
+    expect(await reviewMarket(t.db, p, true)).toBe(true)
+    expect(ids(await deal({ categoryIdList: [cat] }))).toEqual([p])
+    expect(await reviewMarket(t.db, p, false)).toBe(true)
+    expect((await deal({ categoryIdList: [cat] })).data.total).toBe(0)
+    expect(await reviewMarket(t.db, 999999, true)).toBe(false)
+  })
+})
+
+describe('auto approval', () => {
+  it('puts a published post in the deck at once', async () => {
+    const auto = await createTestApp({ autoApprove: true })
+    try {
+      const u = await registerAndLogin(auto.app)
+      await grantPoints(auto.db, u.userId, 10)
+      const r = await api<{ id: number; status: number }>(auto.app, 'createMarket', { token: u.token, data: form() })
+      expect(r.data.status).toBe(1)
+      const hall = await api<Page>(auto.app, 'getUserPost', { data: { pageNumber: 1, pageSize: 10, type: 2, categoryIdList: [] } })
+      expect(hall.data.list.map((x) => x.id)).toEqual([r.data.id])
+    } finally {
+      await auto.app.close()
+    }
+  })
+})

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PayProvider } from '../src/pay/provider.js'
+import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
+
+let t: TestApp
+const created: Array<{ outTradeNo: string; totalFen: number }> = []
+let failNext = false
+
+/** Records the orders it is asked to prepare; stands in for the payment service. */
+const fakePay: PayProvider = {
+  async createOrder(o) {
+    if (failNext) {
+      failNext = false
+      throw new Error('provider down')
+    }
+    created.push(o)
+    return { prepayId: `wx_prepay_${created.length}` }
+  },
+  appPayParams(prepayId) {
+    return { appId: 'wxtest', partnerId: '1900000000', prepayId, packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1', sign: 's' }
+  },
+}
+
+beforeAll(async () => {
+  t = await createTestApp({ pointsPerYuan: 10 })
+  t.app.payProvider = fakePay
+})
+afterAll(async () => {
+  await t.app.close()
+})
+
+describe('point exchange', () => {
+  it('answers the currency and the points per yuan', async () => {
+    expect((await api(t.app, 'getPointExchange', { data: { name: 'CNY' } })).data).toEqual({ currency: 'CNY', point: 10 })
+    expect((await api(t.app, 'getPointExchange', { data: { name: 'XYZ' } })).code).toBe(404)
+  })
+})
+
+describe('chargePoint', () => {
+  it.each([
+    ['a package tile number', 50, 5000, 500],
+    ['free amount as text', '12.5', 1250, 125],
+    ['text with two decimals', '0.99', 99, 9],
+  ])('%s', async (_n, price, fen, points) => {
+    const { token, userId } = await registerAndLogin(t.app)
+    const r = await api<Record<string, string>>(t.app, 'chargePoint', { token, data: { currency: 'CNY', price } })
+    expect(r.code).toBe(200)
+    expect(r.data).toMatchObject({ packageValue: 'Sign=WXPay', prepayId: expect.stringMatching(/^wx_prepay_/) })
+    const order = await t.db.selectFrom('recharge_orders').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ total_fen: fen, points, status: 'pending', currency: 'CNY', prepay_id: r.data.prepayId })
+    expect(created.at(-1)).toMatchObject({ outTradeNo: order.out_trade_no, totalFen: fen })
+    expect(order.out_trade_no.length).toBeGreaterThanOrEqual(6)
+    expect(order.out_trade_no.length).toBeLessThanOrEqual(32)
+    // Nothing is credited before the payment notification.
+    expect((await api(t.app, 'getUserWallet', { token })).data).toBe(0)
+  })
+
+  it('currency null (exchange not fetched) falls back to CNY', async () => {
+    const { token } = await registerAndLogin(t.app)
+    expect((await api(t.app, 'chargePoint', { token, data: { currency: null, price: 10 } })).code).toBe(200)
+  })
+
+  it.each([
+    [0, '充值金额必须大于 0'],
+    ['0', '充值金额必须大于 0'],
+    [-5, '充值金额必须大于 0'],
+    ['-5', '充值金额必须大于 0'],
+    ['', '充值金额必须是数字'],
+    ['abc', '充值金额必须是数字'],
+    ['1e3', '充值金额必须是数字'],
+    [1.234, '充值金额最多保留两位小数'],
+    ['0.01', '充值金额太小'],
+    [100001, '单笔充值金额不能超过 100000 元'],
+  ])('refuses price %j', async (price, msg) => {
+    const { token, userId } = await registerAndLogin(t.app)
+    const before = created.length
+    const r = await api(t.app, 'chargePoint', { token, data: { currency: 'CNY', price } })
+    expect(r).toEqual({ status: 400, code: 400, msg, data: null })
+    expect(created.length).toBe(before)
+    expect(await t.db.selectFrom('recharge_orders').select('id').where('user_id', '=', userId).execute()).toHaveLength(0)
+  })
+
+  it('missing price, unknown currency, signed out', async () => {
+    const { token } = await registerAndLogin(t.app)
+    expect((await api(t.app, 'chargePoint', { token, data: { currency: 'CNY' } })).msg).toBe('参数错误：price 不能为空')
+    expect((await api(t.app, 'chargePoint', { token, data: { currency: 'XYZ', price: 10 } })).msg).toBe('不支持的币种')
+    expect((await api(t.app, 'chargePoint', { data: { currency: 'CNY', price: 10 } })).status).toBe(401)
+  })
+
+  it('a provider failure closes the order and is reported, not a 500', async () => {
+    const { token, userId } = await registerAndLogin(t.app)
+    failNext = true
+    const r = await api(t.app, 'chargePoint', { token, data: { currency: 'CNY', price: 10 } })
+    expect(r).toMatchObject({ code: 502, msg: '支付下单失败，请稍后再试' })
+    const order = await t.db.selectFrom('recharge_orders').select('status').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    expect(order.status).toBe('closed')
+  })
+})
+
+describe('statements are per user and paged', () => {
+  it('each user sees only their own consumption', async () => {
+    const a = await registerAndLogin(t.app)
+    const b = await registerAndLogin(t.app)
+    const now = Date.now()
+    await t.db
+      .insertInto('point_ledger')
+      .values(Array.from({ length: 12 }, (_, i) => ({ user_id: a.userId, amount: -(i + 1), kind: 'spend' as const, template_type: i % 3, title: `t${i}`, ref_id: null, source: null, ref_key: null, created_time: now + i })))
+      .execute()
+    const p1 = await api<{ list: Array<{ point: number }>; total: number }>(t.app, 'userConsumptionList', { token: a.token, data: { pageNumber: 1, pageSize: 10 } })
+    const p2 = await api<{ list: Array<{ point: number }>; total: number }>(t.app, 'userConsumptionList', { token: a.token, data: { pageNumber: 2, pageSize: 10 } })
+    expect(p1.data.total).toBe(12)
+    expect(p1.data.list).toHaveLength(10)
+    expect(p1.data.list[0]!.point).toBe(12)
+    expect(p2.data.list.map((r) => r.point)).toEqual([2, 1])
+    const other = await api<{ total: number }>(t.app, 'userConsumptionList', { token: b.token, data: {} })
+    expect(other.data.total).toBe(0)
+  })
+})

@@ -1,0 +1,242 @@
+import { readFileSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import { openDatabase, migrateToLatest } from '../src/db/index.js'
+import { seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/db/seed/index.js'
+import { generatePictures } from '../src/db/seed/generate-media.js'
+import { ALL_MEDIA, PRODUCT_PICTURES, VIDEO_CLIP, seedAssetsDir } from '../src/db/seed/media.js'
+import { crc32, encodePng } from '../src/db/seed/png.js'
+import type { Database } from '../src/db/types.js'
+import { qiniuEtag } from '../src/storage/etag.js'
+import { testConfig, type Config } from '../src/config.js'
+import { api, createTestApp, type TestApp } from './testApp.js'
+
+/** Decodes an 8-bit RGB PNG as written by our encoder: checks every chunk's CRC and undoes the row filters. */
+function decodePng(file: Buffer): { width: number; height: number; rgb: Buffer } {
+  expect(file.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  let at = 8
+  let width = 0
+  let height = 0
+  const idat: Buffer[] = []
+  while (at < file.length) {
+    const length = file.readUInt32BE(at)
+    const type = file.toString('ascii', at + 4, at + 8)
+    const data = file.subarray(at + 8, at + 8 + length)
+    expect(file.readUInt32BE(at + 8 + length), `CRC of ${type}`).toBe(crc32(file.subarray(at + 4, at + 8 + length)))
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0)
+      height = data.readUInt32BE(4)
+      expect([...data.subarray(8)]).toEqual([8, 2, 0, 0, 0])
+    } else if (type === 'IDAT') idat.push(data)
+    at += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * 3
+  const rgb = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!
+    if (filter > 4) throw new Error(`unknown filter ${filter} in row ${y}`)
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i]!
+      const a = i >= 3 ? rgb[y * stride + i - 3]! : 0
+      const b = y > 0 ? rgb[(y - 1) * stride + i]! : 0
+      const c = i >= 3 && y > 0 ? rgb[(y - 1) * stride + i - 3]! : 0
+      const p = a + b - c
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter]!
+      rgb[y * stride + i] = (x + predictor) & 0xff
+    }
+  }
+  return { width, height, rgb }
+}
+
+describe('demo media', () => {
+  it('the PNG encoder round-trips noise, flat areas and gradients', () => {
+    const width = 37
+    const height = 11
+    const cases: Array<[string, (i: number) => number]> = [
+      ['noise', (i) => (Math.imul(i + 1, 2654435761) >>> 24) & 0xff],
+      ['flat', () => 200],
+      ['gradient', (i) => Math.floor(i / 3) % 256],
+    ]
+    for (const [name, byte] of cases) {
+      const rgb = Uint8Array.from({ length: width * height * 3 }, (_, i) => byte(i))
+      const decoded = decodePng(encodePng(width, height, rgb))
+      expect(decoded.width, name).toBe(width)
+      expect(decoded.height, name).toBe(height)
+      expect(Buffer.compare(decoded.rgb, Buffer.from(rgb)), name).toBe(0)
+    }
+    expect(() => encodePng(2, 2, new Uint8Array(5))).toThrow()
+  })
+
+  it('the committed pictures are exactly what the generator draws, small and of the right size', () => {
+    const dir = seedAssetsDir()
+    const generated = generatePictures()
+    expect([...generated.keys()].sort()).toEqual(ALL_MEDIA.filter((n) => n !== VIDEO_CLIP).sort())
+    for (const [name, data] of generated) {
+      expect(Buffer.compare(readFileSync(join(dir, name)), data), `${name} is stale: run generate-media`).toBe(0)
+      expect(data.length, name).toBeLessThan(30 * 1024)
+    }
+    for (const name of PRODUCT_PICTURES) {
+      const { width, height } = decodePng(generated.get(name)!)
+      expect([width, height], name).toEqual([480, 360])
+    }
+    const clip = readFileSync(join(dir, VIDEO_CLIP))
+    expect(clip.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
+    expect(clip.includes('webm', 0, 'latin1')).toBe(true)
+    expect(clip.length).toBeLessThan(300 * 1024)
+  })
+})
+
+describe('seedIfEmpty', () => {
+  let t: TestApp
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    expect(await seedIfEmpty(t.db, t.config)).toBe(true)
+  })
+  afterAll(async () => {
+    await t.app.close()
+    await rm(t.config.dataDir, { recursive: true, force: true })
+  })
+
+  it('writes the demo content once; a second run adds nothing', async () => {
+    const first = await seedSummary(t.db)
+    expect(first).toMatchObject({ categories: expect.any(Number), posts: 40, videos: 12, news: 20, suppliers: 15, conferences: 6, files: ALL_MEDIA.length })
+    expect(first.products).toBeGreaterThanOrEqual(40)
+    expect(await seedIfEmpty(t.db, t.config)).toBe(false)
+    expect(await seedSummary(t.db)).toEqual(first)
+    const ledger = await t.db.selectFrom('point_ledger').selectAll().execute()
+    expect(ledger).toHaveLength(1)
+  })
+
+  it('the demo account signs in by e-mail and by phone and holds its 500 points', async () => {
+    for (const account of [DEMO_USER.email, DEMO_USER.phone]) {
+      const login = await api<string>(t.app, 'login', { data: { email: account, pwd: t.config.demoPassword } })
+      expect(login.code, account).toBe(200)
+      const info = await api<{ nickName: string; phone: string; email: string }>(t.app, 'getUserInfo', { token: login.data })
+      expect(info.data).toMatchObject({ nickName: DEMO_USER.nickName, phone: DEMO_USER.phone, email: DEMO_USER.email })
+      const wallet = await api<number>(t.app, 'getUserWallet', { token: login.data })
+      expect(wallet.data).toBe(DEMO_USER.points)
+    }
+    const wrong = await api(t.app, 'login', { data: { email: DEMO_USER.email, pwd: 'not-the-password' } })
+    expect(wrong.code).toBe(400)
+  })
+
+  it('every stored media address the content refers to serves the file it names', async () => {
+    const db = t.db
+    const urls = new Set<string>()
+    const add = (value: string | null | undefined): void => {
+      if (value) urls.add(value)
+    }
+    for (const r of await db.selectFrom('users').select('avatar').execute()) add(r.avatar)
+    for (const r of await db.selectFrom('categories').select('category_cover').execute()) add(r.category_cover)
+    for (const r of await db.selectFrom('market_posts').select('images').execute()) (JSON.parse(r.images) as string[]).forEach(add)
+    for (const r of await db.selectFrom('videos').select(['cover_img', 'href']).execute()) [r.cover_img, r.href].forEach(add)
+    for (const r of await db.selectFrom('news').select('thumbnail').execute()) add(r.thumbnail)
+    for (const r of await db.selectFrom('conferences').select('cover_img').execute()) add(r.cover_img)
+    for (const r of await db.selectFrom('suppliers').select(['logo', 'atlas']).execute()) {
+      add(r.logo)
+      ;(JSON.parse(r.atlas) as Array<{ url: string }>).forEach((a) => add(a.url))
+    }
+    for (const r of await db.selectFrom('products').select('cover_img').execute()) add(r.cover_img)
+    for (const r of await db.selectFrom('product_images').select('imgurl').execute()) add(r.imgurl)
+    // Pictures inside the HTML bodies too.
+    const bodies = [
+      ...(await db.selectFrom('adverts').select('details as html').execute()),
+      ...(await db.selectFrom('news').select('text as html').execute()),
+      ...(await db.selectFrom('products').select('details as html').execute()),
+    ]
+    for (const { html } of bodies) for (const m of html.matchAll(/<img src="([^"]+)"/g)) add(m[1])
+
+    expect(urls.size).toBeGreaterThanOrEqual(ALL_MEDIA.length - 2)
+    for (const address of urls) {
+      expect(address).toMatch(/^\/storage\/files\/[A-Za-z0-9_-]{28}$/)
+      const reply = await t.app.inject({ method: 'GET', url: address })
+      expect(reply.statusCode, address).toBe(200)
+      expect(reply.headers['content-type'], address).toMatch(/^(image\/png|video\/webm)/)
+      expect(qiniuEtag(reply.rawPayload)).toBe(address.split('/').pop())
+    }
+  })
+
+  it('the seeded lists come out through the endpoints the app reads', async () => {
+    const hall = await api<{ list: Array<{ images: string; productCategoryName: string[] }>; total: number }>(t.app, 'getUserPost', {
+      data: { pageNumber: 1, pageSize: 10, categoryIdList: [], type: 2 },
+    })
+    expect(hall.code).toBe(200)
+    expect(hall.data.total).toBe(40)
+    expect(hall.data.list).toHaveLength(10)
+    for (const post of hall.data.list) {
+      expect(Array.isArray(JSON.parse(post.images))).toBe(true)
+      expect(post.productCategoryName.length).toBeGreaterThan(0)
+    }
+    const docs = await api<Array<{ itemsName: string; details: string }>>(t.app, 'getAdvert', { data: { number: 1, positionId: '13' } })
+    expect(docs.data[0]).toMatchObject({ itemsName: '用户协议', details: expect.stringContaining('<li>') })
+  })
+})
+
+async function freshSeededDb(): Promise<{ db: Kysely<Database>; config: Config }> {
+  const config = testConfig()
+  const db = openDatabase(':memory:')
+  await migrateToLatest(db)
+  await seedIfEmpty(db, config)
+  return { db, config }
+}
+
+describe('seed determinism and bulk posts', () => {
+  it('two fresh databases get the same content', async () => {
+    const a = await freshSeededDb()
+    const b = await freshSeededDb()
+    try {
+      for (const table of ['categories', 'market_posts', 'market_post_categories', 'videos', 'news', 'suppliers', 'products', 'product_images', 'conferences', 'adverts'] as const) {
+        const rows = async (db: Kysely<Database>) => db.selectFrom(table).selectAll().execute()
+        expect(await rows(b.db), table).toEqual(await rows(a.db))
+      }
+    } finally {
+      for (const s of [a, b]) {
+        await s.db.destroy()
+        await rm(s.config.dataDir, { recursive: true, force: true })
+      }
+    }
+  })
+
+  it('seedBulkPosts adds approved posts, each with categories of its own kind', async () => {
+    const { db, config } = await freshSeededDb()
+    try {
+      const before = (await seedSummary(db)).posts
+      expect(await seedBulkPosts(db, 1234)).toBe(1234)
+      expect((await seedSummary(db)).posts).toBe(before + 1234)
+      const orphans = await db
+        .selectFrom('market_posts as p')
+        .leftJoin('market_post_categories as c', 'c.market_id', 'p.id')
+        .select('p.id')
+        .where('c.market_id', 'is', null)
+        .execute()
+      expect(orphans).toEqual([])
+      const mismatched = await db
+        .selectFrom('market_posts as p')
+        .innerJoin('market_post_categories as c', 'c.market_id', 'p.id')
+        .select('p.id')
+        .where((eb) => eb.or([eb('c.kind', '!=', eb.ref('p.kind')), eb('c.status', '!=', eb.ref('p.status'))]))
+        .execute()
+      expect(mismatched).toEqual([])
+      await expect(seedBulkPosts(db, -1)).rejects.toThrow()
+    } finally {
+      await db.destroy()
+      await rm(config.dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('seedBulkPosts refuses an empty database instead of writing posts without a publisher', async () => {
+    const db = openDatabase(':memory:')
+    await migrateToLatest(db)
+    try {
+      await expect(seedBulkPosts(db, 10)).rejects.toThrow(/seed the demo content first/)
+    } finally {
+      await db.destroy()
+    }
+  })
+})
