@@ -97,6 +97,10 @@ async function measure(autocannon, target, seconds) {
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total, bad }
 }
 
+// autocannon measures latency in whole milliseconds, so a bare p99 below 1 ms counts as 1 ms.
+const LATENCY_RESOLUTION_MS = 1
+const p99Ratio = (run, base) => run.p99 / Math.max(base.p99, LATENCY_RESOLUTION_MS)
+
 const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
 
 async function main() {
@@ -116,7 +120,7 @@ async function main() {
   process.once('SIGINT', () => void cleanup().then(() => process.exit(130)))
 
   try {
-    const env = { ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000' }
+    const env = { ...process.env, PAY_SIMULATOR: '1', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000' }
     delete env.DATABASE
     console.log(`seeding the demo content and ${BULK_POSTS} posts …`)
     const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), '--bulk', String(BULK_POSTS)], { cwd: ROOT, env, stdio: 'inherit' })
@@ -176,7 +180,7 @@ async function main() {
       console.log(`${fmt(run.rps, 0)} req/s`)
     }
 
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; latencies in ms`)
+    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; latencies in ms (resolution ${LATENCY_RESOLUTION_MS} ms)`)
     const header = ['endpoint', 'req/s', 'p50', 'p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors']
     const table = rows.map((r) => [
       r.name,
@@ -186,7 +190,7 @@ async function main() {
       fmt(r.base.rps, 0),
       fmt(r.base.p99),
       fmt(r.run.rps / r.base.rps, 2),
-      fmt(r.run.p99 / Math.max(r.base.p99, 0.1), 2),
+      fmt(p99Ratio(r.run, r.base), 2),
       String(r.run.bad),
     ])
     const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
@@ -197,13 +201,13 @@ async function main() {
     console.log('\ngoals')
     const verdict = (ok) => (ok ? 'PASS' : 'FAIL')
     for (const r of rows) {
-      const p99Ratio = r.run.p99 / Math.max(r.base.p99, 0.1)
+      const latency = p99Ratio(r.run, r.base)
       const rpsRatio = r.run.rps / r.base.rps
       if (r.kind === 'single') {
-        console.log(`${verdict(p99Ratio <= 2.5)}  ${r.name}: p99 ${fmt(p99Ratio, 2)}× bare (goal ≤ 2.5×)`)
+        console.log(`${verdict(latency <= 2.5)}  ${r.name}: p99 ${fmt(latency, 2)}× bare (goal ≤ 2.5×)`)
       } else {
         console.log(`${verdict(rpsRatio >= 0.25)}  ${r.name}: throughput ${fmt(rpsRatio, 2)}× bare (goal ≥ 0.25×)`)
-        console.log(`${verdict(p99Ratio <= 4)}  ${r.name}: p99 ${fmt(p99Ratio, 2)}× bare (goal ≤ 4×)`)
+        console.log(`${verdict(latency <= 4)}  ${r.name}: p99 ${fmt(latency, 2)}× bare (goal ≤ 4×)`)
       }
       console.log(`${verdict(r.run.p99 <= 20)}  ${r.name}: p99 ${fmt(r.run.p99)} ms (goal ≤ 20 ms)`)
       if (r.run.bad > 0) console.log(`FAIL  ${r.name}: ${r.run.bad} failed requests`)

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS, type EndpointKey } from '../../contract/api.js'
-import { loadConfig } from '../src/config.js'
+import { buildApp } from '../src/app.js'
+import { loadConfig, testConfig } from '../src/config.js'
+import { openDatabase } from '../src/db/index.js'
 import { formatDate, formatTime } from '../src/util/time.js'
 import { api, createTestApp, type TestApp } from './testApp.js'
 
@@ -121,5 +123,20 @@ describe('the built app is served with SPA fallback and cache headers', () => {
       expect(res.statusCode).toBe(404)
       expect(res.json()).toMatchObject({ code: 404 })
     }
+  })
+})
+
+describe('unexpected errors', () => {
+  it('answer 500 "服务器内部错误" without details', async () => {
+    const db = openDatabase(':memory:')
+    const app = await buildApp(testConfig(), { db })
+    app.get('/api/test/boom', async () => {
+      throw new Error('secret internals at /srv/app.js:1')
+    })
+    const res = await app.inject({ method: 'GET', url: '/api/test/boom' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null })
+    await app.close()
+    await db.destroy()
   })
 })

@@ -51,6 +51,7 @@ describe('register and login', () => {
     expect((await api(t.app, 'register', { data: form({ email: 'li@example.com', phone: '13700000001', nickName: '小李' }) })).code).toBe(200)
     const byMail = await api<string>(t.app, 'login', { data: form({ email: 'li@example.com' }) })
     const byPhone = await api<string>(t.app, 'login', { data: form({ email: '13700000001' }) })
+    expect((await api(t.app, 'login', { data: form({ email: 'LI@Example.com' }) })).code).toBe(200)
     expect(byMail.code).toBe(200)
     expect(byPhone.code).toBe(200)
     expect(byMail.data).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -183,5 +184,32 @@ describe('rate limit', () => {
     } finally {
       await small.app.close()
     }
+  })
+})
+
+describe('per-user endpoints', () => {
+  it('uploadToken needs sign-in and answers token and prefix', async () => {
+    expect((await api(t.app, 'uploadToken')).status).toBe(401)
+    const { token } = await registerAndLogin(t.app)
+    const r = await api<{ token: string; prefix: string }>(t.app, 'uploadToken', { token })
+    expect(r.code).toBe(200)
+    expect(r.data.token.split(':')).toHaveLength(3)
+    expect(typeof r.data.prefix).toBe('string')
+  })
+
+  it('the chat log holds only the signed-in user\'s messages, newest first', async () => {
+    const a = await registerAndLogin(t.app)
+    const b = await registerAndLogin(t.app)
+    const now = Date.now()
+    await t.db
+      .insertInto('chat_logs')
+      .values([
+        { user_id: a.userId, direction: 0, content: '你好', created_time: now },
+        { user_id: b.userId, direction: 0, content: '别人的', created_time: now },
+        { user_id: a.userId, direction: 1, content: '您好，请问有什么可以帮您？', created_time: now + 1 },
+      ])
+      .execute()
+    const r = await api<Array<{ content: string }>>(t.app, 'getChatLogList', { token: a.token })
+    expect(r.data.map((m) => m.content)).toEqual(['您好，请问有什么可以帮您？', '你好'])
   })
 })

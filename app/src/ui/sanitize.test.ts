@@ -3,7 +3,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { cleanStyle, sanitizeHtml, urlScheme } from './sanitize'
+import { JSDOM } from 'jsdom'
+import { cleanStyle, createSanitizer, sanitizeHtml, urlScheme } from './sanitize'
 
 const FORBIDDEN_ELEMENTS = ['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'frame', 'frameset', 'style', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math']
 const URL_ATTRIBUTES = ['href', 'src', 'poster', 'action', 'formaction', 'xlink:href', 'background', 'srcset', 'data', 'srcdoc']
@@ -13,9 +14,9 @@ const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp);base64,/i
  * Re-parses sanitized output and lists everything unsafe in it. The address check
  * uses the WHATWG URL parser, the way the browser reads an attribute.
  */
-function problems(html: string): string[] {
+function problems(html: string, win: { DOMParser: typeof DOMParser } = window): string[] {
   const found: string[] = []
-  const doc = new DOMParser().parseFromString(`<!doctype html><body>${html}</body>`, 'text/html')
+  const doc = new win.DOMParser().parseFromString(`<!doctype html><body>${html}</body>`, 'text/html')
   for (const el of Array.from(doc.body.querySelectorAll('*'))) {
     const tag = el.tagName.toLowerCase()
     if (FORBIDDEN_ELEMENTS.includes(tag)) found.push(`element <${tag}>`)
@@ -195,21 +196,30 @@ describe('sanitizeHtml on the XSS corpora', () => {
     expect(files.filter((f) => f.includes('payloadsallthethings'))).toHaveLength(12)
   })
 
+  // jsdom slows down as documents pile up in one window, so every few hundred
+  // payloads get a fresh window (and a sanitizer bound to it).
+  const CHUNK = 400
+
   for (const file of files) {
     const name = file.slice(root.length + 1)
-    it(`every payload of ${name} is safe and stable`, { timeout: 120_000 }, () => {
+    it(`every payload of ${name} is safe and stable`, { timeout: 300_000 }, () => {
       const lines = readFileSync(file, 'utf8').split(/\r?\n/).filter((l) => l.trim() !== '')
       const isHandlerList = name.includes('event_handlers')
-      const payloads = isHandlerList
+      const payloads = [...new Set(isHandlerList
         ? lines.flatMap((h) => [`<b ${h.trim()}=alert(1)>x</b>`, `<img src=x ${h.trim()}="alert(1)">`])
-        : lines
+        : lines)]
       expect(payloads.length).toBeGreaterThan(0)
       const failures: string[] = []
-      for (const payload of payloads) {
-        const out = sanitizeHtml(payload)
-        const found = problems(out)
-        if (found.length > 0) failures.push(`${payload} -> ${out}: ${found.join(', ')}`)
-        if (sanitizeHtml(out) !== out) failures.push(`not stable: ${payload} -> ${out}`)
+      for (let start = 0; start < payloads.length; start += CHUNK) {
+        const dom = new JSDOM('')
+        const sanitize = createSanitizer(dom.window)
+        for (const payload of payloads.slice(start, start + CHUNK)) {
+          const out = sanitize(payload)
+          const found = problems(out, dom.window)
+          if (found.length > 0) failures.push(`${payload} -> ${out}: ${found.join(', ')}`)
+          if (sanitize(out) !== out) failures.push(`not stable: ${payload} -> ${out}`)
+        }
+        dom.window.close()
       }
       expect(failures).toEqual([])
     })

@@ -1,4 +1,4 @@
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 
 /**
  * Sanitizing of HTML texts from the server (documents, news, descriptions) before
@@ -85,11 +85,7 @@ const CONFIG: Config = {
   RETURN_TRUSTED_TYPE: false,
 }
 
-let purifier: DOMPurify | undefined
-
-function instance(): DOMPurify {
-  if (purifier) return purifier
-  const p = createDOMPurify(window)
+function configure(p: DOMPurify): DOMPurify {
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const tag = node.nodeName.toLowerCase()
     if (URL_ATTRS.has(data.attrName)) {
@@ -109,7 +105,6 @@ function instance(): DOMPurify {
       node.setAttribute('controls', '')
     }
   })
-  purifier = p
   return p
 }
 
@@ -117,24 +112,35 @@ function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/** A sanitizer bound to one window (its DOM does the parsing). */
+export function createSanitizer(win: WindowLike): (html: string | null | undefined) => string {
+  let purifier: DOMPurify | undefined
+  return (html) => {
+    if (html === null || html === undefined || html === '') return ''
+    const text = String(html)
+    purifier ??= configure(createDOMPurify(win))
+    if (!purifier.isSupported) return escapeText(text)
+    // The HTML parser may rearrange what it reads (misnested tables, links in links),
+    // so the result is sanitized again until it no longer changes.
+    let out = purifier.sanitize(text, CONFIG) as string
+    for (let i = 0; i < 3; i++) {
+      const again = purifier.sanitize(out, CONFIG) as string
+      if (again === out) break
+      out = again
+    }
+    return out
+  }
+}
+
+let pageSanitizer: ((html: string | null | undefined) => string) | undefined
+
 /**
  * The sanitized form of a server HTML text. Sanitizing the result again gives the
  * same text. Where no DOM is available to sanitize with, the text is escaped whole
  * rather than passed through.
  */
 export function sanitizeHtml(html: string | null | undefined): string {
-  if (html === null || html === undefined || html === '') return ''
-  const text = String(html)
-  if (typeof window === 'undefined') return escapeText(text)
-  const p = instance()
-  if (!p.isSupported) return escapeText(text)
-  // The HTML parser may rearrange what it reads (misnested tables, links in links),
-  // so the first result is sanitized again until it no longer changes.
-  let out = p.sanitize(text, CONFIG) as string
-  for (let i = 0; i < 3; i++) {
-    const again = p.sanitize(out, CONFIG) as string
-    if (again === out) break
-    out = again
-  }
-  return out
+  if (typeof window === 'undefined') return html ? escapeText(String(html)) : ''
+  pageSanitizer ??= createSanitizer(window)
+  return pageSanitizer(html)
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
+import { runPrepared, type Slot } from './prepared.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -64,42 +65,46 @@ export async function setMarketStatus(db: Db, id: number, status: ReviewStatus):
   return true
 }
 
-/** The approved posts, optionally of one kind, optionally of one category; one column `market_id`. */
-function matchingIds(db: Db, kinds: readonly MarketKind[], categoryId: number | null) {
-  if (categoryId !== null) {
-    return db
-      .selectFrom('market_post_categories as m')
-      .select('m.market_id')
-      .where('m.status', '=', 1)
-      .where('m.category_id', '=', categoryId)
-      .$if(kinds.length === 1, (q) => q.where('m.kind', '=', kinds[0]!))
-  }
-  return db
-    .selectFrom('market_posts as m')
-    .select('m.id as market_id')
-    .where('m.status', '=', 1)
-    .$if(kinds.length === 1, (q) => q.where('m.kind', '=', kinds[0]!))
-}
-
-/** The first `offset + limit` matching ids of one category (or of all posts), newest first. */
+/**
+ * The first `n` approved posts of one category (or of all posts), optionally of one kind,
+ * optionally leaving out the posts a user has answered; newest first, read in index order.
+ */
 async function topIds(db: Db, kinds: readonly MarketKind[], categoryId: number | null, n: number, userId: number | null) {
-  const id = categoryId !== null ? 'm.market_id' : 'm.id'
-  const rows = await matchingIds(db, kinds, categoryId)
-    .$if(userId !== null, (q) =>
-      q.where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('market_answers as a')
-              .select('a.id')
-              .where('a.user_id', '=', userId!)
-              .where('a.market_id', '=', sql.ref<number>(id)),
+  const oneKind = kinds.length === 1
+  const shape = `top|${categoryId !== null ? 'c' : '-'}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}`
+  const values = [categoryId ?? 0, kinds[0] ?? '', userId ?? 0, n]
+  const rows = await runPrepared<{ market_id: number }>(
+    db as Kysely<Database>,
+    shape,
+    (slot) => {
+      const base =
+        categoryId !== null
+          ? db
+              .selectFrom('market_post_categories as m')
+              .select('m.market_id')
+              .where('m.status', '=', 1)
+              .where('m.category_id', '=', slot(0, 0))
+          : db.selectFrom('market_posts as m').select('m.id as market_id').where('m.status', '=', 1)
+      const id = categoryId !== null ? 'm.market_id' : 'm.id'
+      return base
+        .$if(oneKind, (q) => q.where('m.kind', '=', slot(1, '' as MarketKind)))
+        .$if(userId !== null, (q) =>
+          q.where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('market_answers as a')
+                  .select('a.id')
+                  .where('a.user_id', '=', slot(2, 0))
+                  .where('a.market_id', '=', sql.ref<number>(id)),
+              ),
+            ),
           ),
-        ),
-      ),
-    )
-    .orderBy(sql.ref(id), 'desc')
-    .limit(n)
-    .execute()
+        )
+        .orderBy(sql.ref(id), 'desc')
+        .limit(slot(3, 0))
+    },
+    values,
+  )
   return rows.map((r) => r.market_id)
 }
 
@@ -170,11 +175,22 @@ function answeredMatching(db: Db, filter: DealFilter, userId: number, liked?: 0 
 }
 
 /** How many of the matching posts the user has answered. */
-export async function countAnsweredMatching(db: Db, filter: DealFilter, userId: number): Promise<number> {
-  const row = await answeredMatching(db, filter, userId)
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+export async function countAnsweredMatching(db: Kysely<Database>, filter: DealFilter, userId: number): Promise<number> {
+  const shape = `answered|${filter.kinds.length === 1 ? 'k' : '-'}|${filter.categoryIds.length}`
+  const values = [userId, filter.kinds[0] ?? '', ...filter.categoryIds]
+  const rows = await runPrepared<{ n: number }>(
+    db,
+    shape,
+    (slot) => {
+      const sampleFilter: DealFilter = {
+        kinds: filter.kinds.length === 1 ? [slot(1, '' as MarketKind)] : filter.kinds,
+        categoryIds: filter.categoryIds.map((_, i) => slot(2 + i, 0)),
+      }
+      return answeredMatching(db, sampleFilter, slot(0, 0)).select(({ fn }) => fn.countAll<number>().as('n'))
+    },
+    values,
+  )
+  return Number(rows[0]?.n ?? 0)
 }
 
 export interface IdPage {
@@ -252,32 +268,43 @@ export interface MarketPostRow {
 /** The posts with the given ids, with publisher and category names, in the order of `ids`. */
 export async function loadPosts(db: Db, ids: readonly number[]): Promise<MarketPostRow[]> {
   if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('market_posts as p')
-    .leftJoin('users as u', 'u.id', 'p.user_id')
-    .select([
-      'p.id',
-      'p.user_id',
-      'p.kind',
-      'p.title',
-      'p.detail',
-      'p.images',
-      'p.status',
-      'p.point',
-      'p.created_time',
-      'u.nick_name',
-      'u.avatar',
-    ])
-    .where('p.id', 'in', ids)
-    .execute()
-  const names = await db
-    .selectFrom('market_post_categories as c')
-    .innerJoin('categories as k', 'k.id', 'c.category_id')
-    .select(['c.market_id', 'k.category_name'])
-    .where('c.market_id', 'in', ids)
-    .orderBy('c.market_id')
-    .orderBy('c.position')
-    .execute()
+  const idSlots = (slot: Slot) => ids.map((_, i) => slot(i, 0))
+  const rows = await runPrepared<Omit<MarketPostRow, 'categoryNames'>>(
+    db as Kysely<Database>,
+    `posts|${ids.length}`,
+    (slot) =>
+      db
+        .selectFrom('market_posts as p')
+        .leftJoin('users as u', 'u.id', 'p.user_id')
+        .select([
+          'p.id',
+          'p.user_id',
+          'p.kind',
+          'p.title',
+          'p.detail',
+          'p.images',
+          'p.status',
+          'p.point',
+          'p.created_time',
+          'u.nick_name',
+          'u.avatar',
+        ])
+        .where('p.id', 'in', idSlots(slot)),
+    ids,
+  )
+  const names = await runPrepared<{ market_id: number; category_name: string }>(
+    db as Kysely<Database>,
+    `names|${ids.length}`,
+    (slot) =>
+      db
+        .selectFrom('market_post_categories as c')
+        .innerJoin('categories as k', 'k.id', 'c.category_id')
+        .select(['c.market_id', 'k.category_name'])
+        .where('c.market_id', 'in', idSlots(slot))
+        .orderBy('c.market_id')
+        .orderBy('c.position'),
+    ids,
+  )
   const byPost = new Map<number, string[]>()
   for (const n of names) {
     const list = byPost.get(n.market_id) ?? []

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
-import type { Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { UsersTable } from '../../db/tables/core.js'
 import { withWriteTransaction } from '../wallet/ledger.js'
 import { ApiError } from '../../http/errors.js'
@@ -109,7 +108,7 @@ export function toUserRecord(u: Selectable<UsersTable>, now = Date.now()): UserR
 export async function registerUser(db: Kysely<Database>, config: Config, form: AccountForm): Promise<number> {
   const account = text(form.email)
   const phoneField = text(form.phone)
-  const email = account.includes('@') ? account : ''
+  const email = account.includes('@') ? account.toLowerCase() : ''
   let phone = phoneField
   if (account && !account.includes('@')) {
     if (phone && phone !== account) throw new ApiError(400, '账号与手机号不一致')
@@ -157,7 +156,7 @@ export async function loginUser(db: Kysely<Database>, config: Config, form: Acco
       ? await db
           .selectFrom('users')
           .select(['id', 'password_hash', 'is_delete'])
-          .where(account.includes('@') ? 'email' : 'phone', '=', account)
+          .where(account.includes('@') ? 'email' : 'phone', '=', account.includes('@') ? account.toLowerCase() : account)
           .executeTakeFirst()
       : undefined
   if (!user) {
@@ -188,7 +187,7 @@ export async function updateProfile(db: Kysely<Database>, userId: number, form: 
   const nickName = text(form.nickName)
   checkNickName(nickName)
   const phone = text(form.phone)
-  const email = text(form.email)
+  const email = text(form.email).toLowerCase()
   if (phone) checkPhone(phone)
   if (email) checkEmail(email)
   if (!phone && !email) throw new ApiError(400, '手机号和邮箱不能都为空')
