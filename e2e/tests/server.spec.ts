@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { encodePng } from '../../server/src/db/seed/png'
-import { POINTS_PER_YUAN, expect, test } from '../fixtures'
+import { POINTS_PER_YUAN, acceptAgreement, expect, test } from '../fixtures'
 
 /** The storage service's content hash for files up to one 4 MiB block. */
 function smallFileEtag(content: Buffer): string {
@@ -15,10 +15,14 @@ function uniquePng(): Buffer {
 }
 
 test.describe('built app and server', () => {
-  test('the app starts from the server without console errors', async ({ page, server }, testInfo) => {
+  test('the app starts from the server without console errors, behind the agreement gate', async ({ page, server }, testInfo) => {
     const problems: string[] = []
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text())
+      if (message.type() !== 'error') return
+      // A guest's start-up user fetch is refused (401) and the request layer logs the server's
+      // message: both are the app working as it should for a guest.
+      const guestFetch = message.location().url.includes('/api/member/info') || message.text() === '请先登录 at script/http:40'
+      if (!guestFetch) problems.push(`${message.text()} (${message.location().url})`)
     })
     page.on('pageerror', (error) => problems.push(error.message))
 
@@ -26,13 +30,21 @@ test.describe('built app and server', () => {
     expect(reply?.status()).toBe(200)
     expect(reply?.headers()['content-type']).toContain('text/html')
     await expect(page.locator('#app')).not.toBeEmpty()
-    // Let the start-up requests (user fetch, agreement gate) settle before judging the console.
+    await expect(page.getByText('同意', { exact: true })).toBeVisible()
+    // Let the start-up requests settle before judging the console.
     await page.waitForLoadState('networkidle')
 
     const shot = testInfo.outputPath('app-start.png')
     await page.screenshot({ path: shot })
     await testInfo.attach('app-start', { path: shot, contentType: 'image/png' })
     expect(problems, `console errors; server output:\n${server.output()}`).toEqual([])
+  })
+
+  test('with the agreement accepted beforehand the app opens the home screen', async ({ page }) => {
+    await acceptAgreement(page)
+    await page.goto('/')
+    await expect(page.getByText('偏好设置')).toBeVisible()
+    await expect(page.getByText('同意', { exact: true })).toHaveCount(0)
   })
 
   test('a file uploaded through the storage emulator is served back byte for byte', async ({ api, loginDemo, request, baseURL }) => {

@@ -19,6 +19,9 @@ const fakePay: PayProvider = {
   appPayParams(prepayId) {
     return { appId: 'wxtest', partnerId: '1900000000', prepayId, packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1', sign: 's' }
   },
+  notificationKey() {
+    throw new Error('this test delivers no notifications')
+  },
 }
 
 beforeAll(async () => {

@@ -63,7 +63,6 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   app.post(
     UPLOAD_PATH,
     {
-      bodyLimit: config.storage.fsizeLimit,
       schema: {
         headers: { type: 'object', properties: { 'content-type': { type: 'string' } } },
         response: {

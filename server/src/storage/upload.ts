@@ -101,7 +101,8 @@ async function receiveParts(request: FastifyRequest, config: Config): Promise<{ 
     }
   } catch (err) {
     if (file) await unlink(file.temp).catch(() => undefined)
-    if (err instanceof StorageError) throw err
+    // A failing disk is the server's fault and stays a 500; anything else here is a broken form.
+    if (err instanceof StorageError || (err as NodeJS.ErrnoException).syscall !== undefined) throw err
     throw invalid()
   }
   return { fields, file, extraFiles }

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { withWriteTransaction } from '../wallet/ledger.js'
-import { invalidateMarketCounts } from './countCache.js'
+import { invalidateHall } from './hallCache.js'
 import { setMarketStatus } from './repository.js'
 
 /** Approves (status 1) or rejects (status 2) a post. False when there is no such post. */
 export async function reviewMarket(db: Kysely<Database>, id: number, approved: boolean): Promise<boolean> {
   const found = await withWriteTransaction(db, (trx) => setMarketStatus(trx, id, approved ? 1 : 2))
-  if (found) invalidateMarketCounts()
+  if (found) invalidateHall()
   return found
 }

@@ -7,7 +7,7 @@ import { offsetOf } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import { publishCost } from '../member/vip.js'
 import { TemplateType, spendPoints, withWriteTransaction } from '../wallet/ledger.js'
-import { cachedCount, invalidateMarketCounts } from './countCache.js'
+import { invalidateHall, remembered, rememberedMany } from './hallCache.js'
 import {
   countAnsweredMatching,
   countMatching,
@@ -21,6 +21,18 @@ import {
   type DealFilter,
   type MarketPostRow,
 } from './repository.js'
+
+/** The delivered records of the posts, in the order of `ids`. */
+async function records(db: Kysely<Database>, ids: readonly number[]): Promise<MarketPostRecord[]> {
+  const byId = await rememberedMany(db, 'post', ids, async (missing) => {
+    const rows = await loadPosts(db, missing)
+    return new Map(rows.map((r) => [r.id, toRecord(r)]))
+  })
+  return ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [r] : []
+  })
+}
 
 /**
  * The kind of a post crosses the API under two different codings, both kept as the app
@@ -104,12 +116,12 @@ export async function dealPosts(db: Kysely<Database>, userId: number | null, req
     const anyUnanswered = offset === 0 ? false : (await pageIds(db, filter, 0, 1, userId)).length > 0
     if (!anyUnanswered) {
       const passed = await pagePassed(db, filter, userId, offset, limit)
-      return { list: (await loadPosts(db, passed.ids)).map(toRecord), total: passed.total }
+      return { list: await records(db, passed.ids), total: passed.total }
     }
   }
 
   const total = await dealTotal(db, filter, userId, offset, limit, ids.length)
-  return { list: (await loadPosts(db, ids)).map(toRecord), total }
+  return { list: await records(db, ids), total }
 }
 
 async function dealTotal(
@@ -123,7 +135,7 @@ async function dealTotal(
   // A short page, or an empty first page, is the end of the list: its total is exact.
   if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
   const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
-  let total = await cachedCount(db, key, () => countMatching(db, filter))
+  let total = await remembered(db, `count|${key}`, () => countMatching(db, filter))
   if (userId !== null) total -= await countAnsweredMatching(db, filter, userId)
   // A remembered count may lag behind another process's writes; never below what was found.
   return Math.max(total, offset + found + (found === limit ? 1 : 0))
@@ -144,7 +156,7 @@ export async function collectedPosts(
   pageSize: number,
 ): Promise<Paged<MarketPostRecord>> {
   const page = await pageCollected(db, userId, offsetOf(pageNumber, pageSize), pageSize)
-  return { list: (await loadPosts(db, page.ids)).map(toRecord), total: page.total }
+  return { list: await records(db, page.ids), total: page.total }
 }
 
 export interface CreateMarketForm {
@@ -193,6 +205,6 @@ export async function createPost(
     await spendPoints(trx, { userId, amount: cost, templateType: TemplateType.post, title, refId: id })
     return { id, status }
   })
-  invalidateMarketCounts()
+  invalidateHall()
   return result
 }
