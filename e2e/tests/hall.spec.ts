@@ -83,7 +83,7 @@ test.describe('supply and purchase hall', () => {
   test('collects by dragging right, passes by dragging left, and answers by both buttons', async ({ page, api, loginDemo }, testInfo) => {
     await signIn(page)
     await expect(page.locator('.drag-card')).toBeVisible()
-    await expect(page.getByText('偏好设置')).toBeVisible()
+    await expect(page.locator('.favor-entry')).toHaveText('偏好设置')
     await screenshot(page, testInfo, 'hall')
 
     const answered = (): Promise<{ marketId: number; like: number }> =>
@@ -140,7 +140,7 @@ test.describe('supply and purchase hall', () => {
 
     await signIn(page)
     await expect(page.locator('.drag-card')).toBeVisible()
-    await page.getByText('偏好设置').click()
+    await page.locator('.favor-entry').click()
     const panel = page.locator('.favor')
     await expect(panel.getByText('保存')).toBeVisible()
     await panel.getByText('供应信息').click()
@@ -157,7 +157,7 @@ test.describe('supply and purchase hall', () => {
     // Make a filter run dry for this user, then choose it.
     const dry = { type: 1, categoryIdList: [empty!.id] }
     await exhaust(api, token, dry)
-    await page.getByText('偏好设置').click()
+    await page.locator('.favor-entry').click()
     await panel.getByText('需求信息').click()
     await panel.getByText(narrow!.categoryName, { exact: true }).click() // off again
     await panel.getByText(empty!.categoryName, { exact: true }).click()
@@ -168,7 +168,7 @@ test.describe('supply and purchase hall', () => {
     await expect(page.locator('.drag-card')).toHaveCount(0)
 
     const neutral = page.waitForRequest((r) => r.url().endsWith(SEARCH))
-    await dialog.getByText('重置').click()
+    await dialog.getByRole('button', { name: '重置', exact: true }).click()
     expect((await neutral).postDataJSON()).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [], type: 2 })
     await expect(page.locator('.drag-card')).toBeVisible()
     // The reset preferences are kept on the device.

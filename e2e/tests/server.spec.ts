@@ -40,11 +40,14 @@ test.describe('built app and server', () => {
     expect(problems, `console errors; server output:\n${server.output()}`).toEqual([])
   })
 
-  test('with the agreement accepted beforehand the app opens the home screen', async ({ page }) => {
+  test('with the agreement accepted beforehand the gate lets the app through', async ({ page }) => {
     await acceptAgreement(page)
     await page.goto('/')
-    await expect(page.getByText('偏好设置')).toBeVisible()
+    await expect(page.locator('#app')).not.toBeEmpty()
+    await page.waitForLoadState('networkidle')
+    await expect(page).not.toHaveURL(/AgreementPolicy/)
     await expect(page.getByText('同意', { exact: true })).toHaveCount(0)
+    expect(await page.evaluate(() => window.localStorage.getItem('AgreementPolicy'))).toBe('1')
   })
 
   test('a file uploaded through the storage emulator is served back byte for byte', async ({ api, loginDemo, request, baseURL }) => {

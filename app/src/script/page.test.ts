@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fake, settle, type RecordedRequest } from '@/platform/testing'
@@ -19,7 +19,9 @@ function serve(total: number) {
 const pageNumbers = () => fake().server.requests.map((r) => r.data?.pageNumber)
 const ids = (page: Page<{ id: string }>) => page.items.map((r) => r.id)
 
-vi.spyOn(console, 'debug').mockImplementation(() => {})
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
 
 describe('Page', () => {
   it('GROW: total 25 takes three pages, then asks for nothing more', async () => {

@@ -17,6 +17,8 @@ export interface UploadHandlers {
   fail?: (reason: string) => void
   /** Progress of the transfer, whole percent. */
   progress?: (percent: number) => void
+  /** The token has arrived and the transfer has begun. */
+  start?: () => void
 }
 
 export interface UploadHandle {
@@ -100,6 +102,7 @@ export function uploadFile(filePath: string, handlers: UploadHandlers): UploadHa
       return
     }
     running = transfer(filePath, record, handlers)
+    handlers.start?.()
   })
   return {
     abort() {

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { Window as HappyWindow } from 'happy-dom'
 import { JSDOM } from 'jsdom'
 import { cleanStyle, createSanitizer, sanitizeHtml, urlScheme } from './sanitize'
 
@@ -147,6 +148,15 @@ describe('sanitizeHtml keeps harmless formatting', () => {
     expect(sanitizeHtml('<a href="https://x.example/" target="_self" rel="opener">x</a>')).toBe(
       '<a href="https://x.example/" target="_blank" rel="noopener noreferrer">x</a>',
     )
+  })
+
+  it('escapes the whole text on a DOM where DOMPurify does not really work', () => {
+    const broken = new HappyWindow()
+    const sanitize = createSanitizer(broken as unknown as Window)
+    expect(sanitize('<p onclick="x">a</p><script>alert(1)</script>')).toBe(
+      '&#60;p onclick=&#34;x&#34;&#62;a&#60;/p&#62;&#60;script&#62;alert(1)&#60;/script&#62;',
+    )
+    void broken.happyDOM.close()
   })
 
   it('turns a missing or empty text into an empty text', () => {

@@ -112,14 +112,34 @@ function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/** A hostile sample and what a working sanitizer makes of it. */
+const PROBE = '<p onclick="x">a<script>b</script><img src="y" onerror="z"><b>c</b><a href="javascript:d">e</a></p><style>f</style>'
+const PROBE_RESULT = '<p>a<img src="y"><b>c</b><a target="_blank" rel="noopener noreferrer">e</a></p>'
+
+/**
+ * Whether DOMPurify really works on this DOM. Some DOM emulations parse well enough to
+ * be "supported" but walk the tree wrongly and let scripts through; there every text
+ * is escaped instead.
+ */
+function worksHere(p: DOMPurify): boolean {
+  if (!p.isSupported) return false
+  try {
+    return p.sanitize(PROBE, CONFIG) === PROBE_RESULT
+  } catch {
+    return false
+  }
+}
+
 /** A sanitizer bound to one window (its DOM does the parsing). */
 export function createSanitizer(win: WindowLike): (html: string | null | undefined) => string {
   let purifier: DOMPurify | undefined
+  let working: boolean | undefined
   return (html) => {
     if (html === null || html === undefined || html === '') return ''
     const text = String(html)
     purifier ??= configure(createDOMPurify(win))
-    if (!purifier.isSupported) return escapeText(text)
+    working ??= worksHere(purifier)
+    if (!working) return escapeText(text)
     // The HTML parser may rearrange what it reads (misnested tables, links in links),
     // so the result is sanitized again until it no longer changes.
     let out = purifier.sanitize(text, CONFIG) as string

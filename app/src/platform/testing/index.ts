@@ -38,6 +38,10 @@
  *   `nextVideo({ tempFilePath, size })`; unscripted picks are cancels; `imageRequests`, `previews`.
  * Device (`fake().device`): `vibrations`, `phoneCalls`, `payments`, `nextPayment(true|false)`
  *   (unscripted payments fail), `exits`, `externalUrls`.
+ * Screens: `mountScreen(Screen, { id: '3' })` from `./mount` mounts with the query prop and
+ *   the test's Pinia; Vant renders for real.
+ * Timers: the app's own timers (chat poll, retries, delays) are global timers; use
+ *   `vi.useFakeTimers()` and `vi.advanceTimersByTimeAsync(ms)`, and `vi.useRealTimers()` after.
  */
 import { setPlatform } from '..'
 import type { Platform } from '../types'

@@ -120,6 +120,18 @@ describe('page stack', () => {
     expect(history.index).toBe(1)
   })
 
+  it('leaves the app from a home screen that lies on top of others', () => {
+    // The agreement gate replaced a screen on top of the home screen, then "同意" put the
+    // home screen in its place.
+    const { pages, history, paths } = setup()
+    pages.navigateTo('/pages/Video/index?video_id=1')
+    pages.redirectTo('/pages/AgreementPolicy')
+    pages.redirectTo('/pages/Main/index')
+    history.back()
+    expect(paths()).toEqual(['/pages/Main/index', '/pages/Main/index'])
+    expect(history.left).toBe(true)
+  })
+
   it('leaves the app when the only screen is not the home screen either', () => {
     const { pages, history, paths } = setup()
     pages.redirectTo('/pages/AgreementPolicy')

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { Popup } from 'vant'
+import { globalData } from '@/app'
+import { fake } from '@/platform/testing'
+import { mountScreen } from '@/platform/testing/mount'
+import { useUserDataStore } from '@/store'
+import Main from './index.vue'
+
+const HALL_PAGE = '/market/appSearch'
+
+function ok(data: unknown) {
+  return { code: 200, msg: '', data }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake().server.reply(HALL_PAGE, ok({ list: [], total: 0 }))
+  fake().server.reply('/category/getParentCategory', ok([]))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  delete globalData.clientHeight
+})
+
+async function open(): Promise<VueWrapper> {
+  const w = mountScreen(Main)
+  await vi.advanceTimersByTimeAsync(0)
+  return w
+}
+
+const drawerOpen = (w: VueWrapper) => w.findAllComponents(Popup).find((p) => p.props('position') === 'left')!.props('show') as boolean
+
+async function openDrawer(w: VueWrapper): Promise<void> {
+  await w.get('.home__menu-icon').trigger('click')
+}
+
+async function choose(w: VueWrapper, section: string): Promise<void> {
+  await openDrawer(w)
+  await w.findAll('.side-bar__group')[0].findAll('.van-cell').find((c) => c.text() === section)!.trigger('click')
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+describe('Main header', () => {
+  it('shows the guest and opens the login page; after a login it shows the user and opens the profile', async () => {
+    const w = await open()
+    expect(w.get('.nav-bar__title').text()).toBe('Quenari')
+    expect(w.find('.nav-bar__back').exists()).toBe(false)
+    expect(w.get('.home__nick').text()).toBe('游客')
+    expect(w.find('.home__avatar img').exists()).toBe(false)
+    await w.get('.home__user').trigger('click')
+    expect(fake().pages.calls).toEqual([{ op: 'navigateTo', url: '/pages/login/login' }])
+
+    useUserDataStore().setUserData({ id: 5, nickName: '小明', avatar: 'https://cdn.example/a.png' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.get('.home__nick').text()).toBe('小明')
+    expect(w.get('.home__avatar img').attributes('src')).toBe('https://cdn.example/a.png')
+    await w.get('.home__user').trigger('click')
+    expect(fake().pages.calls[1]).toEqual({ op: 'navigateTo', url: '/pages/Person/PersonInfo' })
+  })
+
+  it('leaves one fifth of the screen height below the section', async () => {
+    globalData.clientHeight = 800
+    const w = await open()
+    expect(w.get('.home__space').attributes('style')).toContain('height: 160px')
+  })
+})
+
+describe('Main sections and drawer', () => {
+  it('opens on the hall with its floating button to the post form', async () => {
+    const w = await open()
+    expect(w.get('.home__title').text()).toBe('供采大厅Purchase')
+    expect(fake().server.requestsTo(HALL_PAGE)).toHaveLength(1)
+    expect(drawerOpen(w)).toBe(false)
+    await w.get('.home__fab').trigger('click')
+    expect(fake().pages.calls).toEqual([{ op: 'navigateTo', url: '/pages/Form/CreatePost' }])
+  })
+
+  it('opens the drawer only from the icon and closes it from the close area', async () => {
+    const w = await open()
+    await w.get('.home__menu-text').trigger('click')
+    expect(drawerOpen(w)).toBe(false)
+    await openDrawer(w)
+    expect(drawerOpen(w)).toBe(true)
+    await w.get('.home__drawer-close').trigger('click')
+    expect(drawerOpen(w)).toBe(false)
+  })
+
+  it.each([
+    ['视频中心', '/pages/Form/CreateVideo'],
+    ['线上会客厅', undefined],
+    ['新闻中心', undefined],
+  ])('choosing %s shows it, sets its floating button and closes the drawer', async (section, form) => {
+    const w = await open()
+    await choose(w, section)
+    expect(drawerOpen(w)).toBe(false)
+    expect(w.get('.home__title').text()).toBe(`${section}Purchase`)
+    expect(w.find('.home__fab').exists()).toBe(form !== undefined)
+    if (form) {
+      await w.get('.home__fab').trigger('click')
+      expect(fake().pages.calls.at(-1)).toEqual({ op: 'navigateTo', url: form })
+    }
+  })
+
+  it('creates a fresh hall when it is chosen again, and keeps it when it is chosen while shown', async () => {
+    const w = await open()
+    await choose(w, '供采大厅')
+    expect(drawerOpen(w)).toBe(false)
+    expect(fake().server.requestsTo(HALL_PAGE)).toHaveLength(1)
+    await choose(w, '视频中心')
+    await choose(w, '供采大厅')
+    expect(fake().server.requestsTo(HALL_PAGE)).toHaveLength(2)
+  })
+
+  it('keeps the drawer open under a screen opened from it', async () => {
+    const w = await open()
+    await openDrawer(w)
+    await w.findAll('.van-cell').find((c) => c.text() === '服务商列表')!.trigger('click')
+    expect(fake().pages.calls).toEqual([{ op: 'navigateTo', url: '/pages/Service/index' }])
+    expect(drawerOpen(w)).toBe(true)
+  })
+
+  it('after "退出登录" in the drawer the header shows the guest at once', async () => {
+    useUserDataStore().setUserData({ id: 5, nickName: '小明', avatar: 'https://cdn.example/a.png' })
+    const w = await open()
+    await openDrawer(w)
+    await w.findAll('.side-bar__action').find((a) => a.text() === '退出登录')!.trigger('click')
+    expect(drawerOpen(w)).toBe(true)
+    expect(w.get('.home__nick').text()).toBe('游客')
+    expect(w.get('.side-bar__name').text()).toBe('游客')
+  })
+})

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { fake, parseRoute } from '@/platform/testing'
+import { mountScreen } from '@/platform/testing/mount'
+import webview from './webview.vue'
+
+/** Mounts the viewer the way the page stack does: from a full route string. */
+function openRoute(route: string) {
+  return mountScreen(webview, parseRoute(route).query)
+}
+
+describe('webview', () => {
+  it.each([
+    ['a plain address', `/pages/webview?url=${encodeURIComponent('https://meet.example.com/room?id=7&x=1')}`, 'https://meet.example.com/room?id=7&x=1'],
+    ['an encoded space and Chinese letters', `/pages/webview?url=${encodeURI('https://example.com/a b/会议')}`, 'https://example.com/a b/会议'],
+    ['a double-encoded address, decoded only once', '/pages/webview?url=https%3A%2F%2Fexample.com%2Fa%2520b', 'https://example.com/a%20b'],
+    ['plain http', '/pages/webview?url=http://example.com/', 'http://example.com/'],
+  ])('shows %s in a sandboxed frame', (_name, route, shown) => {
+    const w = openRoute(route)
+    const frame = w.get('iframe')
+    expect(frame.attributes('src')).toBe(shown)
+    expect(frame.attributes('referrerpolicy')).toBe('no-referrer')
+    const sandbox = frame.attributes('sandbox')!.split(/\s+/)
+    expect(sandbox).not.toContain('allow-same-origin')
+    expect(sandbox).toContain('allow-scripts')
+    expect(w.text()).not.toContain('无法打开该地址')
+  })
+
+  it('gives a page of the app\'s own origin no scripts', () => {
+    const w = mountScreen(webview, { url: new URL('/other', window.location.href).href })
+    const sandbox = w.get('iframe').attributes('sandbox')!.split(/\s+/)
+    expect(sandbox).not.toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-same-origin')
+  })
+
+  it.each([
+    ['javascript:', 'javascript:alert(1)'],
+    ['JavaScript: with spaces', '  JaVaScRiPt:alert(document.cookie)'],
+    ['javascript: with a tab', 'java\tscript:alert(1)'],
+    ['data:', 'data:text/html,<script>alert(1)</script>'],
+    ['file:', 'file:///etc/passwd'],
+    ['vbscript:', 'vbscript:msgbox(1)'],
+    ['a relative address', '/pages/Main/index'],
+    ['junk', '%%%'],
+    ['an encoded javascript: that must not be decoded again', 'javascript%3Aalert(1)'],
+    ['nothing', ''],
+  ])('refuses %s and loads nothing', async (_name, url) => {
+    const w = mountScreen(webview, { url })
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.text()).toContain('无法打开该地址')
+    expect(w.text()).not.toContain('在浏览器中打开')
+    await w.get('.webview__back').trigger('click')
+    expect(fake().device.externalUrls).toEqual([])
+    expect(fake().pages.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('refuses a route without url', () => {
+    const w = mountScreen(webview, {})
+    expect(w.find('iframe').exists()).toBe(false)
+  })
+
+  it('"在浏览器中打开" hands the address to the system browser', async () => {
+    const w = openRoute(`/pages/webview?url=${encodeURIComponent('https://example.com/会议')}`)
+    await w.get('.webview__external').trigger('click')
+    expect(fake().device.externalUrls).toEqual(['https://example.com/会议'])
+  })
+})
