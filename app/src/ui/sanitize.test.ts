@@ -152,7 +152,7 @@ describe('sanitizeHtml keeps harmless formatting', () => {
 
   it('escapes the whole text on a DOM where DOMPurify does not really work', () => {
     const broken = new HappyWindow()
-    const sanitize = createSanitizer(broken as unknown as Window)
+    const sanitize = createSanitizer(broken as unknown as Parameters<typeof createSanitizer>[0])
     expect(sanitize('<p onclick="x">a</p><script>alert(1)</script>')).toBe(
       '&#60;p onclick=&#34;x&#34;&#62;a&#60;/p&#62;&#60;script&#62;alert(1)&#60;/script&#62;',
     )
