@@ -173,11 +173,13 @@ async function measureDrag(page, cdp, selector) {
 function stats(intervals) {
   const s = [...intervals].sort((a, b) => a - b)
   const at = (q) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
-  return { frames: s.length, p50: at(0.5), p95: at(0.95), max: s[s.length - 1] }
+  // A frame that took more than one and a half vsync intervals was dropped.
+  const long = s.filter((v) => v > 1.5 * (1000 / 60)).length
+  return { frames: s.length, p50: at(0.5), p95: at(0.95), max: s[s.length - 1], long }
 }
 
 function fmt(r) {
-  return `frames ${String(r.frames).padStart(3)}  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  max ${r.max.toFixed(1)} ms`
+  return `frames ${String(r.frames).padStart(3)}  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  max ${r.max.toFixed(1)} ms  dropped ${r.long}`
 }
 
 async function openPage(browser, url, ready, origin) {
