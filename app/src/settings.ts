@@ -1,4 +1,4 @@
-import logoUrl from '@/assets/logo.svg'
+import logoUrl from '@/assets/logo.svg?no-inline'
 
 /** Reads a text setting; an unset or blank value gives the default. */
 function text(value: string | undefined, fallback: string): string {

@@ -43,6 +43,7 @@ async function openSection(page: Page, name: '视频中心' | '新闻中心'): P
   await page.getByRole('button', { name: '菜单' }).click()
   await page.locator('.side-bar__row', { hasText: name }).click()
   await expect(page.locator('.home__title-name')).toHaveText(name)
+  await expect(page.locator('.home__drawer')).toBeHidden()
 }
 
 /** Waits until every picture of the locator has been drawn. */
@@ -73,8 +74,8 @@ test.describe('video centre and video page', () => {
     await expect(page).toHaveURL(new RegExp(`/pages/Video/index\\?video_id=${top.id}$`))
     const player = page.locator('.video-page video')
     await expect(player).toBeVisible()
-    await expect(page.locator('.video-page .title')).toHaveText(top.title)
-    await expect(page.locator('.video-page .time')).toContainText('发布时间: ')
+    await expect(page.locator('.video-page .video-title')).toHaveText(top.title)
+    await expect(page.locator('.video-page .publish-time')).toContainText('发布时间: ')
     // The shown video is not among the recommended ones.
     await expect(page.locator('.video-card-small').first()).toBeVisible()
     await expect(page.locator('.video-card-small .title', { hasText: new RegExp(`^${top.title}$`) })).toHaveCount(0)
@@ -102,7 +103,7 @@ test.describe('video centre and video page', () => {
     await expect(page.locator('.video-card')).toHaveCount(Math.min(first.data.total, 20))
   })
 
-  test('publishes a video with a cover, watching the upload reach 100 %', async ({ page, api }, testInfo) => {
+  test('publishes a video with a cover', async ({ page, api }, testInfo) => {
     await signIn(page)
     await openSection(page, '视频中心')
     await page.getByRole('button', { name: '发布' }).click()
@@ -118,8 +119,8 @@ test.describe('video centre and video page', () => {
     const coverChooser = page.waitForEvent('filechooser')
     await page.getByText('点击选择图片').click()
     await (await coverChooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: encodePng(64, 36, randomBytes(64 * 36 * 3)) })
-    await expect(page.locator('.cover img')).toBeVisible({ timeout: 15_000 })
-    await picturesDrawn(page, '.cover img')
+    await expect(page.locator('.create-video .cover img')).toBeVisible({ timeout: 15_000 })
+    await picturesDrawn(page, '.create-video .cover img')
 
     const videoChooser = page.waitForEvent('filechooser')
     await page.getByText('点击选择视频').click()
@@ -150,26 +151,36 @@ test.describe('video centre and video page', () => {
     await expect(page.locator('.video-card .title').first()).toHaveText(title)
   })
 
-  test('shows the upload progress while the video transfer runs', async ({ page }, testInfo) => {
+  test('shows the upload progress climbing to 100 % and waits for the completed transfer', async ({ page }, testInfo) => {
     await signIn(page)
     await page.goto('/#/pages/Form/CreateVideo')
-    // Slow the storage reply down so that the running transfer can be seen.
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    await page.route('**/storage/upload', async (route) => {
-      await held
-      await route.continue()
+    await expect(page.getByRole('button', { name: /发布视频/ })).toBeDisabled()
+    // A slow uplink, so that the running transfer can be watched.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: 48 * 1024 })
+    // Every percentage the page draws, in order.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seenPercent: string[] }).seenPercent = seen
+      new MutationObserver(() => {
+        const text = document.querySelector('.create-video .percent')?.textContent
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
     })
     const chooser = page.waitForEvent('filechooser')
     await page.getByText('点击选择视频').click()
     await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync(join(SEED_DIR, 'clip.webm')) })
-    await expect(page.locator('.progress')).toBeVisible()
-    await expect(page.locator('.percent')).toHaveText(/^\d+%$/)
+    await expect(page.locator('.create-video .progress')).toBeVisible()
+    await expect(page.locator('.create-video .percent')).toHaveText(/^([1-9]|[1-9]\d)%$/, { timeout: 15_000 })
     await expect(page.getByRole('button', { name: /发布视频/ })).toBeDisabled()
     await screenshot(page, testInfo, 'video-form-progress')
-    release()
-    await expect(page.locator('.progress')).toHaveCount(0, { timeout: 15_000 })
+    await expect(page.locator('.create-video .progress')).toHaveCount(0, { timeout: 30_000 })
     await expect(page.getByRole('button', { name: /发布视频/ })).toBeEnabled()
+    const seen = await page.evaluate(() => (window as unknown as { seenPercent: string[] }).seenPercent)
+    const values = seen.map((t) => Number.parseInt(t, 10))
+    expect(values.length).toBeGreaterThan(2)
+    expect(values).toEqual([...values].sort((a, b) => a - b))
+    expect(values[values.length - 1]).toBe(100)
   })
 })
 

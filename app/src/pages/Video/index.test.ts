@@ -51,10 +51,10 @@ describe('video page', () => {
     expect(player.hasAttribute('playsinline')).toBe(true)
     expect(player.hasAttribute('autoplay')).toBe(false)
     expect(w.find('.nav-bar__title').text()).toBe('Quenari')
-    expect(w.find('.time').text()).toBe('发布时间: 2024-05-01 10:00')
+    expect(w.find('.publish-time').text()).toBe('发布时间: 2024-05-01 10:00')
     expect(w.find('.publisher .recommend').text()).toBe('7')
-    expect(w.find('.title').text()).toBe('视频3')
-    expect(w.find('.description').text()).toBe('简介3')
+    expect(w.find('.video-title').text()).toBe('视频3')
+    expect(w.find('.video-description').text()).toBe('简介3')
   })
 
   // The recommended list leaves the shown video out, whichever reply comes first.
