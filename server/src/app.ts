@@ -10,6 +10,7 @@ import type { Database } from './db/types.js'
 import { registerAuth } from './http/auth.js'
 import { registerErrorHandler } from './http/errorHandler.js'
 import { ApiError } from './http/errors.js'
+import { loggingOptions, registerRequestLog } from './http/logging.js'
 import { createPayProvider } from './pay/provider.js'
 import memberRoutes from './modules/member/routes.js'
 import dictionaryRoutes from './modules/dictionary/routes.js'
@@ -30,7 +31,7 @@ import payRoutes from './pay/routes.js'
 
 export interface BuildOptions {
   db?: Kysely<Database>
-  /** Request logging; off unless asked for. */
+  /** Logging at `config.logLevel`; off unless asked for. */
   logger?: boolean
 }
 
@@ -48,7 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await migrateToLatest(db)
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    ...loggingOptions(options.logger === true, config.logLevel),
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('config', config)
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   registerErrorHandler(app)
+  registerRequestLog(app)
   registerAuth(app)
   await app.register(rateLimit, {
     global: false,

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseLogLevel, type LogLevel } from './http/logging.js'
 
 export interface StorageConfig {
   accessKey: string
@@ -46,6 +47,8 @@ export interface Config {
   pointsPerYuan: number
   /** scrypt cost parameter N; lowered only in tests. */
   scryptCost: number
+  /** Server log level (LOG_LEVEL); requests are logged one by one only at "debug". */
+  logLevel: LogLevel
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -135,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     loginRateLimit: { max: int('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10, 1), windowMs: 60_000 },
     pointsPerYuan: int('POINTS_PER_YUAN', env.POINTS_PER_YUAN, 10, 1),
     scryptCost: 16384,
+    logLevel: parseLogLevel(env.LOG_LEVEL),
   }
 }
 

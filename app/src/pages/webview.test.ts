@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { fake, parseRoute } from '@/platform/testing'
+import { fake } from '@/platform/testing'
+import { parseRoute } from '@/platform/web/route'
 import { mountScreen } from '@/platform/testing/mount'
 import webview from './webview.vue'
 
-/** Mounts the viewer the way the page stack does: from a full route string. */
+/** Mounts the viewer the way the browser's page stack does: from a full route string. */
 function openRoute(route: string) {
   return mountScreen(webview, parseRoute(route).query)
 }
@@ -14,6 +15,7 @@ describe('webview', () => {
     ['an encoded space and Chinese letters', `/pages/webview?url=${encodeURI('https://example.com/a b/会议')}`, 'https://example.com/a b/会议'],
     ['a double-encoded address, decoded only once', '/pages/webview?url=https%3A%2F%2Fexample.com%2Fa%2520b', 'https://example.com/a%20b'],
     ['plain http', '/pages/webview?url=http://example.com/', 'http://example.com/'],
+    ['an address with several fields, encoded with encodeURI', `/pages/webview?url=${encodeURI('https://meet.example.com/j?id=7&pwd=a b&lang')}`, 'https://meet.example.com/j?id=7&pwd=a b&lang'],
   ])('shows %s in a sandboxed frame', (_name, route, shown) => {
     const w = openRoute(route)
     const frame = w.get('iframe')

@@ -208,7 +208,7 @@ describe('sanitizeHtml on the XSS corpora', () => {
 
   // jsdom slows down as documents pile up in one window, so every few hundred
   // payloads get a fresh window (and a sanitizer bound to it).
-  const CHUNK = 400
+  const CHUNK = 60
 
   for (const file of files) {
     const name = file.slice(root.length + 1)

@@ -1,5 +1,14 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  sql,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import type { Database } from './types.js'
 import * as core from './migrations/001_core.js'
 import * as market from './migrations/002_market.js'
@@ -15,7 +24,45 @@ export function openDatabase(file: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** How many prepared statements are kept per database; the server runs far fewer distinct queries. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The database as Kysely's SQLite driver sees it, with `prepare` answered from a bounded
+ * cache (least recently used goes first). The driver prepares the SQL text of every query
+ * it runs, and preparing costs more than running the short queries the API makes. A
+ * statement can be run again and again, but not while it is still being iterated (a
+ * streamed query): such a busy statement is never handed out, a fresh one is prepared.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string): SqliteStatement {
+      const hit = cache.get(text)
+      if (hit && !hit.busy) {
+        // Re-inserting moves the entry to the young end of the map's order.
+        cache.delete(text)
+        cache.set(text, hit)
+        return hit
+      }
+      const statement = sqlite.prepare(text)
+      if (!hit) {
+        if (cache.size >= size) cache.delete(cache.keys().next().value!)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 /** Migrations are imported statically so that the built server needs no folder scan. */

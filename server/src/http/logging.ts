@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** Pino's level numbers: a logger writes the levels at or above its own. */
+const LEVEL_RANK: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity }
+
+/** A request taking at least this long is logged even when requests are not. */
+export const SLOW_REQUEST_MS = 1000
+
+/** The log level a setting names; an unknown name is refused rather than silently ignored. */
+export function parseLogLevel(value: string | undefined, fallback: LogLevel = 'info'): LogLevel {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '') return fallback
+  if ((LOG_LEVELS as readonly string[]).includes(v)) return v as LogLevel
+  throw new Error(`设置 LOG_LEVEL 无效：${value}（应为 ${LOG_LEVELS.join('、')} 之一）`)
+}
+
+/**
+ * Fastify's logging options. Fastify's own two lines per request (received, completed)
+ * cost more than answering a short query, so they are off; `registerRequestLog` writes
+ * one compact line instead, and only for the requests worth a look.
+ */
+export function loggingOptions(enabled: boolean, level: LogLevel): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+  return {
+    logger: enabled ? { level, redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    disableRequestLogging: true,
+  }
+}
+
+/**
+ * One line per finished request: at debug level every request, otherwise only failures
+ * (5xx, as a warning beside the error's own log line) and slow requests. The URL is
+ * logged without its query string, which may carry personal search terms.
+ */
+export function registerRequestLog(app: FastifyInstance, slowMs = SLOW_REQUEST_MS): void {
+  const rank = LEVEL_RANK[app.log.level] ?? LEVEL_RANK.silent!
+  if (rank > LEVEL_RANK.warn!) return
+  const everyRequest = rank <= LEVEL_RANK.debug!
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime
+    const status = reply.statusCode
+    if (!everyRequest && status < 500 && ms < slowMs) return
+    const line = { method: request.method, url: request.url.split('?')[0], status, ms: Math.round(ms * 10) / 10 }
+    if (status >= 500 || ms >= slowMs) request.log.warn(line, status >= 500 ? 'request failed' : 'slow request')
+    else request.log.debug(line, 'request')
+  })
+}
