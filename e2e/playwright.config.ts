@@ -7,6 +7,7 @@ import { defineConfig } from '@playwright/test'
  */
 export default defineConfig({
   testDir: 'tests',
+  testMatch: '**/*.test.ts',
   outputDir: '../test-results',
   timeout: 30_000,
   expect: { timeout: 5_000 },
