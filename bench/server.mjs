@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'server', 'dist', 'server', 'src')
@@ -21,10 +21,16 @@ const CONNECTIONS = 10
 
 const BARE_ENVELOPE = { code: 200, msg: 'success', data: { ok: true } }
 
-/** The comparison server: Fastify with one trivial route that has a response schema. */
+/**
+ * The comparison server: Fastify with one trivial route that has a response schema, and
+ * the very logging the real server runs with (same options, same level, same per-request
+ * hook), so that the ratios measure the server's own work and not a logger difference.
+ */
 async function runBare(port) {
   const { default: Fastify } = await import('fastify')
-  const app = Fastify({ logger: false })
+  const { loggingOptions, parseLogLevel, registerRequestLog } = await import(pathToFileURL(join(DIST, 'http', 'logging.js')).href)
+  const app = Fastify(loggingOptions(true, parseLogLevel(process.env.LOG_LEVEL)))
+  registerRequestLog(app)
   app.get('/bare', {
     schema: {
       response: {
@@ -85,26 +91,45 @@ function stopChild(child) {
   })
 }
 
+/**
+ * One autocannon run. Its own latency histogram keeps whole milliseconds only, too coarse
+ * beside a bare route answering well under 1 ms, so every 2xx response's time (which
+ * autocannon takes with process.hrtime) is collected here and the percentiles are
+ * computed from those exact values.
+ */
 function cannon(autocannon, options) {
   return new Promise((resolveRun, reject) => {
-    autocannon({ connections: CONNECTIONS, pipelining: 1, ...options }, (error, result) => (error ? reject(error) : resolveRun(result)))
+    const times = []
+    const instance = autocannon({ connections: CONNECTIONS, pipelining: 1, ...options }, (error, result) =>
+      error ? reject(error) : resolveRun({ result, times }),
+    )
+    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+      if (statusCode >= 200 && statusCode < 300) times.push(responseTime)
+    })
   })
 }
 
-async function measure(autocannon, target, seconds) {
-  const result = await cannon(autocannon, { ...target, duration: seconds })
-  const bad = result.non2xx + result.errors + result.timeouts
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total, bad }
+/** The nearest-rank percentile of sorted values. */
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 }
 
-// autocannon measures latency in whole milliseconds, so a bare p99 below 1 ms counts as 1 ms.
-const LATENCY_RESOLUTION_MS = 1
+async function measure(autocannon, target, seconds) {
+  const { result, times } = await cannon(autocannon, { ...target, duration: seconds })
+  const bad = result.non2xx + result.errors + result.timeouts
+  const sorted = Float64Array.from(times).sort()
+  return { rps: result.requests.average, p50: percentile(sorted, 50), p99: percentile(sorted, 99), total: result.requests.total, bad }
+}
+
+// Latencies are exact to microseconds; a floor keeps a ratio finite should one ever read 0.
+const LATENCY_RESOLUTION_MS = 0.001
 const p99Ratio = (run, base) => run.p99 / Math.max(base.p99, LATENCY_RESOLUTION_MS)
 
 const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
 
 async function main() {
-  for (const file of ['main.js', 'cli/seed.js']) {
+  for (const file of ['main.js', 'cli/seed.js', 'http/logging.js']) {
     if (!existsSync(join(DIST, file))) {
       console.error(`server/dist is missing ${file}: run "npm run build -w server" first`)
       return
@@ -130,7 +155,8 @@ async function main() {
     const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...env, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
     children.push(app)
     const barePort = await freePort()
-    const bare = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', String(barePort)], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+    // Same environment (log level included) and same stdout as the real server.
+    const bare = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', String(barePort)], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
     children.push(bare)
     const appUrl = `http://127.0.0.1:${appPort}`
     const bareUrl = `http://127.0.0.1:${barePort}`
@@ -180,15 +206,16 @@ async function main() {
       console.log(`${fmt(run.rps, 0)} req/s`)
     }
 
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; latencies in ms (resolution ${LATENCY_RESOLUTION_MS} ms)`)
+    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; log level ${env.LOG_LEVEL || 'info'} on both servers`)
+    console.log('latencies in ms under that load, p50/p99 computed from every response time (hrtime, not the whole-ms histogram)')
     const header = ['endpoint', 'req/s', 'p50', 'p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors']
     const table = rows.map((r) => [
       r.name,
       fmt(r.run.rps, 0),
-      fmt(r.run.p50),
-      fmt(r.run.p99),
+      fmt(r.run.p50, 2),
+      fmt(r.run.p99, 2),
       fmt(r.base.rps, 0),
-      fmt(r.base.p99),
+      fmt(r.base.p99, 2),
       fmt(r.run.rps / r.base.rps, 2),
       fmt(p99Ratio(r.run, r.base), 2),
       String(r.run.bad),
@@ -209,7 +236,7 @@ async function main() {
         console.log(`${verdict(rpsRatio >= 0.25)}  ${r.name}: throughput ${fmt(rpsRatio, 2)}× bare (goal ≥ 0.25×)`)
         console.log(`${verdict(latency <= 4)}  ${r.name}: p99 ${fmt(latency, 2)}× bare (goal ≤ 4×)`)
       }
-      console.log(`${verdict(r.run.p99 <= 20)}  ${r.name}: p99 ${fmt(r.run.p99)} ms (goal ≤ 20 ms)`)
+      console.log(`${verdict(r.run.p99 <= 20)}  ${r.name}: p99 ${fmt(r.run.p99, 2)} ms (goal ≤ 20 ms)`)
       if (r.run.bad > 0) console.log(`FAIL  ${r.name}: ${r.run.bad} failed requests`)
     }
   } catch (error) {

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseLogLevel, type LogLevel } from './http/logging.js'
+import { generateStorageKeys } from './storage/keys.js'
 
 export interface StorageConfig {
+  /** Upload-token keys; empty when not set: then generated into the data folder on first start. */
   accessKey: string
   secretKey: string
   bucket: string
@@ -115,8 +117,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     tokenTtlDays: num('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 0),
     staticDir: env.STATIC_DIR ? resolve(root, env.STATIC_DIR) : join(root, 'app', 'dist'),
     storage: {
-      accessKey: env.STORAGE_ACCESS_KEY || 'quenari-dev-ak',
-      secretKey: env.STORAGE_SECRET_KEY || 'quenari-dev-sk',
+      accessKey: env.STORAGE_ACCESS_KEY || '',
+      secretKey: env.STORAGE_SECRET_KEY || '',
       bucket: env.STORAGE_BUCKET || 'quenari',
       fsizeLimit: int('STORAGE_FSIZE_LIMIT', env.STORAGE_FSIZE_LIMIT, 200 * 1024 * 1024, 1),
       dir: join(dataDir, 'storage'),
@@ -148,6 +150,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   const base = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir }, [])
   return {
     ...base,
+    storage: { ...base.storage, ...generateStorageKeys() },
     database: ':memory:',
     autoApprove: false,
     paySimulator: true,

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { DAY_MS } from '../util/time.js'
 import { unauthorized } from './errors.js'
@@ -40,16 +40,38 @@ export async function renewSession(db: Kysely<Database>, token: string, ttlDays:
   return Number(r.numUpdatedRows) > 0
 }
 
-/** The user id of a valid, unexpired token, or null. */
+/**
+ * The SQL of the session lookup, compiled once per database: it runs on every signed-in
+ * request, and building and compiling it anew would cost more than running it.
+ */
+const sessionLookups = new WeakMap<Kysely<Database>, { sql: string; parameters: readonly unknown[] }>()
+const HASH_SLOT = '\u0000token-hash\u0000'
+
+function sessionLookup(db: Kysely<Database>, tokenHash: string): CompiledQuery {
+  let compiled = sessionLookups.get(db)
+  if (compiled === undefined) {
+    const { sql, parameters } = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', HASH_SLOT)
+      .where('users.is_delete', '=', 0)
+      .limit(1)
+      .compile()
+    compiled = { sql, parameters }
+    sessionLookups.set(db, compiled)
+  }
+  return CompiledQuery.raw(compiled.sql, compiled.parameters.map((p) => (p === HASH_SLOT ? tokenHash : p)))
+}
+
+/**
+ * The user id of a valid, unexpired token, or null. One read through the unique index on
+ * the token hash; it never writes (the lifetime is renewed only by `renewSession`).
+ */
 export async function userOfToken(db: Kysely<Database>, token: string, now = Date.now()): Promise<number | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('users.is_delete', '=', 0)
-    .executeTakeFirst()
+  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>(sessionLookup(db, hashToken(token)))
+  const row = rows[0]
   if (!row || row.expires_at <= now) return null
   return row.user_id
 }
@@ -72,12 +94,22 @@ export function requireUser(request: FastifyRequest): number {
  */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', null)
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: routes without sign-in (most of them) pass straight through, with no
+  // promise made for them.
+  app.addHook('onRequest', (request, _reply, done) => {
     request.userId = null
     const mode = (request.routeOptions.config as { auth?: AuthMode } | undefined)?.auth
-    if (!mode) return
-    const token = tokenOf(request)
-    request.userId = token ? await userOfToken(app.db, token) : null
-    if (mode === 'required' && request.userId === null) throw unauthorized()
+    const token = mode ? tokenOf(request) : ''
+    if (!token) {
+      done(mode === 'required' ? unauthorized() : undefined)
+      return
+    }
+    userOfToken(app.db, token).then(
+      (userId) => {
+        request.userId = userId
+        done(mode === 'required' && userId === null ? unauthorized() : undefined)
+      },
+      (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+    )
   })
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -22,10 +22,14 @@ export function parseLogLevel(value: string | undefined, fallback: LogLevel = 'i
  * cost more than answering a short query, so they are off; `registerRequestLog` writes
  * one compact line instead, and only for the requests worth a look.
  */
-export function loggingOptions(enabled: boolean, level: LogLevel): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+export function loggingOptions(
+  enabled: boolean,
+  level: LogLevel,
+  stream?: { write(line: string): void },
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
-    logger: enabled ? { level, redact: ['req.headers.token', 'req.headers.authorization'] } : false,
-    disableRequestLogging: true,
+    logger: enabled ? { level, redact: ['req.headers.token', 'req.headers.authorization'], ...(stream ? { stream } : {}) } : false,
+    logController: new LogController({ disableRequestLogging: true }),
   }
 }
 

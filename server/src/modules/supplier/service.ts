@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { ApiError } from '../../http/errors.js'
 import { offsetOf } from '../../http/paging.js'
+import { runPrepared, type Slot } from '../market/prepared.js'
 import { productQuery, toProductRecord, type ProductRecord } from '../product/service.js'
 
 /** A supplier record as the directory, the supplier page and the product page read it. */
@@ -69,32 +70,52 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The directory: listed suppliers in display order, narrowed by name, business model and nature. */
+/**
+ * The directory: listed suppliers in display order, narrowed by name, business model and
+ * nature. Both queries are built once per combination of filters and then only run again
+ * with new values: the directory is read far more often than building a query is worth.
+ * Values: 0 name pattern, 1 nature, 2 business model, 3 page size, 4 offset.
+ */
 export async function listSuppliers(db: Kysely<Database>, filter: SupplierFilter, pageNumber: number, pageSize: number) {
   const name = filter.name.trim()
-  const base = db
-    .selectFrom('suppliers as s')
-    .$if(name !== '', (q) => q.where(sql<boolean>`${sql.ref('s.name')} LIKE ${containsPattern(name)} ESCAPE '\\'`))
-    .$if(filter.property !== null, (q) => q.where('s.property', '=', filter.property!))
-    .$if(filter.businessModelId !== null, (q) =>
-      q.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('supplier_business_models as b')
-            .select('b.supplier_id')
-            .whereRef('b.supplier_id', '=', 's.id')
-            .where('b.business_model_id', '=', filter.businessModelId!),
+  const byName = name !== ''
+  const byProperty = filter.property !== null
+  const byModel = filter.businessModelId !== null
+  const shape = `suppliers|${byName ? 'n' : '-'}|${byProperty ? 'p' : '-'}|${byModel ? 'b' : '-'}`
+  const values = [byName ? containsPattern(name) : '', filter.property ?? 0, filter.businessModelId ?? 0, pageSize, offsetOf(pageNumber, pageSize)]
+  const base = (slot: Slot) =>
+    db
+      .selectFrom('suppliers as s')
+      .$if(byName, (q) => q.where(sql<boolean>`${sql.ref('s.name')} LIKE ${slot(0, '')} ESCAPE '\\'`))
+      .$if(byProperty, (q) => q.where('s.property', '=', slot(1, 0)))
+      .$if(byModel, (q) =>
+        q.where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('supplier_business_models as b')
+              .select('b.supplier_id')
+              .whereRef('b.supplier_id', '=', 's.id')
+              .where('b.business_model_id', '=', slot(2, 0)),
+          ),
         ),
-      ),
-    )
-  const count = await base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirst()
-  const rows = await base
-    .select(['s.id', 's.logo', 's.name', 's.address', 's.phone', 's.tag_id', 's.atlas', 's.brief', 's.property', 's.principal'])
-    .orderBy('s.sort')
-    .orderBy('s.id')
-    .limit(pageSize)
-    .offset(offsetOf(pageNumber, pageSize))
-    .execute()
-  return { list: rows.map(toRecord), total: Number(count?.n ?? 0) }
+      )
+  const count = await runPrepared<{ n: number }>(db, `${shape}|count`, (slot) => base(slot).select(({ fn }) => fn.countAll<number>().as('n')), values)
+  const total = Number(count[0]?.n ?? 0)
+  const offset = values[4] as number
+  // Past the end there is nothing to read.
+  if (offset >= total) return { list: [], total }
+  const rows = await runPrepared<SupplierRow>(
+    db,
+    `${shape}|page`,
+    (slot) =>
+      base(slot)
+        .select(['s.id', 's.logo', 's.name', 's.address', 's.phone', 's.tag_id', 's.atlas', 's.brief', 's.property', 's.principal'])
+        .orderBy('s.sort')
+        .orderBy('s.id')
+        .limit(slot(3, 0))
+        .offset(slot(4, 0)),
+    values,
+  )
+  return { list: rows.map(toRecord), total }
 }
 
 export async function supplierDetails(db: Kysely<Database>, id: number): Promise<SupplierDetails> {
