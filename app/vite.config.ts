@@ -49,17 +49,30 @@ function vantStyles(): Plugin {
 }
 
 /**
- * Vant's icon font is embedded as WOFF2; its CSS also names a fallback copy on a remote
- * host. Every browser the app supports reads WOFF2, so the remote fallback is dropped and
- * the app never reaches out to a font host.
+ * Vant's icon font is embedded as WOFF2 in its stylesheet; its CSS also names a fallback
+ * copy on a remote host. Every browser the app supports reads WOFF2, so the remote fallback
+ * is dropped and the app never reaches out to a font host. In a build the embedded font
+ * becomes a file of its own, fetched only when an icon is drawn, so the home screen's
+ * stylesheet does not carry it.
  */
 function vantIconFontLocal(): Plugin {
+  const embedded = /url\(\s*["']?data:font\/woff2;(?:charset=[^;,]*;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+  let building = false
   return {
     name: 'quenari-vant-icon-font',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+      let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      const font = building ? embedded.exec(css) : null
+      if (font) {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })
+        css = css.replace(font[0], `url(__VITE_ASSET__${ref}__)`)
+      }
+      return { code: css, map: null }
     },
   }
 }

@@ -8,7 +8,7 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 import { ENDPOINTS, type EndpointKey, type Envelope } from '../contract/api'
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const SERVER_ENTRY = join(REPO_ROOT, 'server', 'dist', 'server', 'src', 'main.js')
+export const SERVER_ENTRY = join(REPO_ROOT, 'server', 'dist', 'server', 'src', 'main.js')
 
 /** The demo account the seed creates. */
 export const DEMO_ACCOUNT = { email: 'demo@quenari.cn', phone: '13800000000', password: process.env.DEMO_PASSWORD || 'demo123456' }

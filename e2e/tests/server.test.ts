@@ -1,6 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { encodePng } from '../../server/src/db/seed/png'
-import { POINTS_PER_YUAN, acceptAgreement, expect, test } from '../fixtures'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { POINTS_PER_YUAN, SERVER_ENTRY, acceptAgreement, expect, test } from '../fixtures'
 
 /** The storage service's content hash for files up to one 4 MiB block. */
 function smallFileEtag(content: Buffer): string {
@@ -48,6 +52,38 @@ test.describe('built app and server', () => {
     await expect(page).not.toHaveURL(/AgreementPolicy/)
     await expect(page.getByText('同意', { exact: true })).toHaveCount(0)
     expect(await page.evaluate(() => window.localStorage.getItem('AgreementPolicy'))).toBe('1')
+  })
+
+  test('the home screen stylesheet carries no embedded font; the icon font is a file of its own', async ({ request, baseURL }) => {
+    const html = await (await request.get(`${baseURL}/`)).text()
+    const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => new URL(m[1]!, `${baseURL}/`).href)
+    expect(sheets.length).toBeGreaterThan(0)
+    const fonts: string[] = []
+    for (const sheet of sheets) {
+      const css = await (await request.get(sheet)).text()
+      expect(css, sheet).not.toContain('data:font')
+      for (const m of css.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)) fonts.push(new URL(m[1]!, sheet).href)
+    }
+    expect(fonts.length).toBeGreaterThan(0)
+    for (const font of fonts) {
+      const reply = await request.get(font)
+      expect(reply.status(), font).toBe(200)
+      expect((await reply.body()).subarray(0, 4).toString('latin1')).toBe('wOF2')
+    }
+  })
+
+  test('a second server on the busy port stops with a clear message', ({ baseURL }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quenari-busy-'))
+    try {
+      const port = new URL(baseURL!).port
+      const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: port, DATA_DIR: dataDir, LOG_LEVEL: 'silent' }
+      delete env.DATABASE
+      const second = spawnSync(process.execPath, [SERVER_ENTRY], { env, encoding: 'utf8', timeout: 20_000 })
+      expect(second.status).toBe(1)
+      expect(second.stderr).toContain(`端口 ${port} 已被占用`)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   test('a file uploaded through the storage emulator is served back byte for byte', async ({ api, loginDemo, request, baseURL }) => {

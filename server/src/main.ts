@@ -4,10 +4,12 @@ import { buildApp } from './app.js'
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { DEMO_USER, seedIfEmpty } from './db/seed/index.js'
+import { resolveStorageKeys } from './storage/keys.js'
 
 async function main(): Promise<void> {
-  const config = loadConfig()
-  mkdirSync(config.dataDir, { recursive: true })
+  const loaded = loadConfig()
+  mkdirSync(loaded.dataDir, { recursive: true })
+  const config = resolveStorageKeys(loaded)
   mkdirSync(config.storage.dir, { recursive: true })
   if (config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true })
 

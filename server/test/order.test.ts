@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PayProvider } from '../src/pay/provider.js'
+import { addPost } from './marketData.js'
 import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
 
 let t: TestApp
@@ -117,5 +118,46 @@ describe('statements are per user and paged', () => {
     expect(p2.data.list.map((r) => r.point)).toEqual([2, 1])
     const other = await api<{ total: number }>(t.app, 'userConsumptionList', { token: b.token, data: {} })
     expect(other.data.total).toBe(0)
+  })
+})
+
+describe('post and video orders', () => {
+  interface Order {
+    id: number
+    title: string
+    status: number
+    email: string
+    createdTime: string
+    price: number | null
+  }
+  const list = (key: 'getUserMarketList' | 'getUserVideoList', token?: string, pageNumber = 1) =>
+    api<{ list: Order[]; total: number }>(t.app, key, { token, data: { pageNumber, pageSize: 2 } })
+
+  it('each list holds only the signed-in user\'s own entries, newest first, with their review state', async () => {
+    const a = await registerAndLogin(t.app, { email: 'orders-a@example.com' })
+    const b = await registerAndLogin(t.app)
+    const posts = [await addPost(t.db, a.userId, { status: 0 }), await addPost(t.db, a.userId, { status: 1 }), await addPost(t.db, a.userId, { status: 2 })]
+    await addPost(t.db, b.userId)
+    const now = Date.now()
+    const video = await t.db
+      .insertInto('videos')
+      .values({ user_id: a.userId, title: '我的视频', description: '', cover_img: '', href: '/storage/files/Fv', recommend: 0, status: 2, point: 20, created_time: now, update_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    const p1 = await list('getUserMarketList', a.token)
+    expect(p1.code).toBe(200)
+    expect(p1.data.total).toBe(3)
+    expect(p1.data.list.map((o) => [o.id, o.status])).toEqual([[posts[2], 2], [posts[1], 1]])
+    expect(p1.data.list[0]).toMatchObject({ email: 'orders-a@example.com', createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect((await list('getUserMarketList', a.token, 2)).data.list.map((o) => [o.id, o.status])).toEqual([[posts[0], 0]])
+
+    const videos = await list('getUserVideoList', a.token)
+    expect(videos.data).toMatchObject({ total: 1, list: [{ id: video.id, title: '我的视频', status: 2, price: 20 }] })
+    expect((await list('getUserVideoList', b.token)).data).toEqual({ list: [], total: 0 })
+  })
+
+  it.each(['getUserMarketList', 'getUserVideoList'] as const)('%s needs sign-in', async (key) => {
+    expect(await list(key)).toMatchObject({ status: 401, code: 401, data: null })
   })
 })

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { testConfig } from '../src/config.js'
+import { loadConfig, testConfig } from '../src/config.js'
 import { decodeUrlsafeBase64, urlsafeBase64 } from '../src/storage/base64.js'
 import { EtagHasher, qiniuEtag } from '../src/storage/etag.js'
 import { mimeAllowed, sniffMime } from '../src/storage/mime.js'
 import { parseRange } from '../src/storage/range.js'
+import { resolveStorageKeys, STORAGE_KEYS_FILE } from '../src/storage/keys.js'
 import { createUploadToken, signEncodedPolicy, tokenForPolicyText, verifyUploadToken } from '../src/storage/token.js'
 
 /** A 4096-byte page of "b" with byte 0 = "A" and bytes 4094–4095 = "\r\n", repeated and cut to `size`. */
@@ -157,5 +161,35 @@ describe('range header', () => {
     ['items=0-1', 100, 'none'],
   ])('%s of %d bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected)
+  })
+})
+
+describe('storage keys', () => {
+  it('are generated into the data folder once, kept across restarts, and yield to the environment', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quenari-keys-'))
+    try {
+      const unset = loadConfig({ DATA_DIR: dataDir }, [])
+      expect(unset.storage).toMatchObject({ accessKey: '', secretKey: '' })
+      const first = resolveStorageKeys(unset).storage
+      expect(first.accessKey.length).toBeGreaterThanOrEqual(16)
+      expect(first.secretKey.length).toBeGreaterThanOrEqual(32)
+      expect(statSync(join(dataDir, STORAGE_KEYS_FILE)).mode & 0o077).toBe(0)
+      expect(resolveStorageKeys(loadConfig({ DATA_DIR: dataDir }, [])).storage).toMatchObject({ accessKey: first.accessKey, secretKey: first.secretKey })
+      const other = mkdtempSync(join(tmpdir(), 'quenari-keys-'))
+      expect(resolveStorageKeys(loadConfig({ DATA_DIR: other }, [])).storage.secretKey).not.toBe(first.secretKey)
+      rmSync(other, { recursive: true, force: true })
+      const fromEnv = resolveStorageKeys(loadConfig({ DATA_DIR: dataDir, STORAGE_ACCESS_KEY: 'ak-set', STORAGE_SECRET_KEY: 'sk-set' }, [])).storage
+      expect(fromEnv).toMatchObject({ accessKey: 'ak-set', secretKey: 'sk-set' })
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('left unset, issue no token and trust none, not even one signed with the empty secret', () => {
+    const bare = testConfig()
+    const keyless = { ...bare, storage: { ...bare.storage, accessKey: '', secretKey: '' } }
+    expect(() => createUploadToken(keyless)).toThrow()
+    const forged = tokenForPolicyText('', '', JSON.stringify({ scope: bare.storage.bucket, deadline: 9_999_999_999 }))
+    expect(verifyUploadToken(keyless, forged)).toEqual({ ok: false, error: 'bad token' })
   })
 })

@@ -41,6 +41,7 @@ export function tokenForPolicyText(accessKey: string, secretKey: string, policyT
  */
 export function createUploadToken(config: Config, now: number = nowSeconds()): { token: string; prefix: string } {
   const { accessKey, secretKey, bucket, fsizeLimit } = config.storage
+  if (accessKey === '' || secretKey === '') throw new Error('storage keys are not set')
   const policy = { scope: bucket, deadline: now + TOKEN_LIFETIME_SECONDS, fsizeLimit, mimeLimit: 'image/*;video/*', detectMime: 1 }
   return { token: tokenForPolicyText(accessKey, secretKey, JSON.stringify(policy)), prefix: `${config.publicUrl}/storage/files` }
 }
@@ -80,6 +81,8 @@ export function verifyUploadToken(config: Config, token: string | undefined | nu
   if (parts.length !== 3) return { ok: false, error: 'bad token' }
   const [accessKey, sign, encoded] = parts as [string, string, string]
   const { accessKey: ownKey, secretKey } = config.storage
+  // Without keys nothing can be trusted: an empty secret would sign for anyone.
+  if (ownKey === '' || secretKey === '') return { ok: false, error: 'bad token' }
   if (!sameText(accessKey, ownKey)) return { ok: false, error: 'bad token' }
   if (!sameText(sign, signEncodedPolicy(secretKey, encoded))) return { ok: false, error: 'bad token' }
   const policy = parsePolicy(encoded)

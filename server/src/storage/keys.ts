@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Config, StorageConfig } from '../config.js'
+
+/** File in the data folder that keeps the generated storage keys across restarts. */
+export const STORAGE_KEYS_FILE = 'storage-keys.json'
+
+/** A fresh access key and secret key, as random URL-safe text. */
+export function generateStorageKeys(): { accessKey: string; secretKey: string } {
+  return { accessKey: randomBytes(15).toString('base64url'), secretKey: randomBytes(30).toString('base64url') }
+}
+
+function readKeys(file: string): { accessKey: string; secretKey: string } | undefined {
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw err
+  }
+  const value = JSON.parse(text) as Partial<Record<'accessKey' | 'secretKey', unknown>>
+  if (typeof value.accessKey !== 'string' || value.accessKey === '' || typeof value.secretKey !== 'string' || value.secretKey === '') {
+    throw new Error(`${file} 内容无效：需要 accessKey 和 secretKey`)
+  }
+  return { accessKey: value.accessKey, secretKey: value.secretKey }
+}
+
+/**
+ * The upload-token keys: the ones set in the environment, else the ones kept in the data
+ * folder, else a new random pair written there (readable by the owner only) on first start.
+ * No key is built into the code, so two installations never share a signing secret.
+ */
+export function resolveStorageKeys(config: Config): Config {
+  const { accessKey, secretKey } = config.storage
+  if (accessKey !== '' && secretKey !== '') return config
+  const file = join(config.dataDir, STORAGE_KEYS_FILE)
+  let kept = readKeys(file)
+  if (!kept) {
+    kept = generateStorageKeys()
+    writeFileSync(file, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
+  }
+  const storage: StorageConfig = { ...config.storage, accessKey: accessKey || kept.accessKey, secretKey: secretKey || kept.secretKey }
+  return { ...config, storage }
+}
