@@ -54,7 +54,7 @@ export interface Config {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
-const DEV_API_V3_KEY = 'quenariDevApiV3Key00000000000000'
+export const DEV_API_V3_KEY = 'quenariDevApiV3Key00000000000000'
 
 /** The repository root: the nearest folder upwards holding the workspace package.json. */
 export function repoRoot(): string {

@@ -157,6 +157,7 @@ describe('with the real provider', () => {
       paySimulator: false,
       wechat: {
         ...base.wechat,
+        apiV3Key: 'merchantOwnApiV3Key0123456789abc',
         notifyUrl: 'https://pay.example.com/api/pay/notify/wechat',
         merchantKeyFile: fixture('pay-test-merchant-key.pem'),
         platformCertFile: fixture('pay-test-merchant-key.pub.pem'),

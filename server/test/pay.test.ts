@@ -107,7 +107,9 @@ describe('real provider reply checks', () => {
 describe('provider choice', () => {
   it('uses the simulator in development and refuses to start without key files otherwise', () => {
     expect(createPayProvider(testConfig())).toBeInstanceOf(PaySimulator)
-    const prod = testConfig({ paySimulator: false })
+    const dev = testConfig({ paySimulator: false })
+    expect(() => createPayProvider(dev)).toThrow(/WECHAT_API_V3_KEY/)
+    const prod = { ...dev, wechat: { ...dev.wechat, apiV3Key: '0123456789abcdef0123456789abcdef' } }
     expect(() => createPayProvider({ ...prod, wechat: { ...prod.wechat, notifyUrl: 'https://pay.example.com/notify' } })).toThrow(/WECHAT_MERCHANT_KEY_FILE/)
     expect(() => createPayProvider(prod)).toThrow(/WECHAT_NOTIFY_URL/)
     expect(() => createPayProvider(testConfig({ wechat: { ...prod.wechat, apiV3Key: 'short' } }))).toThrow(/WECHAT_API_V3_KEY/)

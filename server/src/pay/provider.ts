@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto'
-import type { Config } from '../config.js'
+import { DEV_API_V3_KEY, type Config } from '../config.js'
 import { loadWechatKeys } from './keys.js'
 import { PaySimulator } from './simulator.js'
 import { WechatPayProvider } from './wechat.js'
@@ -36,6 +36,10 @@ function checkApiV3Key(key: string): void {
 export function createPayProvider(config: Config): PayProvider {
   checkApiV3Key(config.wechat.apiV3Key)
   if (config.paySimulator) return new PaySimulator(config.wechat)
+  // The development key is public: real notifications must be decrypted with the merchant's own.
+  if (config.wechat.apiV3Key === DEV_API_V3_KEY) {
+    throw new Error('WECHAT_API_V3_KEY 未设置：关闭支付模拟器时必须配置商户自己的 APIv3 密钥')
+  }
   if (!/^https:\/\/[^?#]+$/.test(config.wechat.notifyUrl)) {
     throw new Error(`WECHAT_NOTIFY_URL 必须是不带查询参数的 https 地址：${config.wechat.notifyUrl}`)
   }
