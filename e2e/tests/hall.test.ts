@@ -178,6 +178,21 @@ test.describe('supply and purchase hall', () => {
     ])
   })
 
+  test('on a wide window the preferences panel stays inside the phone-width column', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto('/')
+    await expect(page.locator('.drag-card')).toBeVisible()
+    await page.locator('.favor-entry').click()
+    const panel = page.locator('.favor')
+    await expect(panel.getByText('保存')).toBeVisible()
+    await page.waitForTimeout(400) // the panel slides in
+    const column = (await page.locator('#app').boundingBox())!
+    const box = (await panel.boundingBox())!
+    expect(column.width).toBeLessThanOrEqual(480)
+    expect(box.x).toBeGreaterThanOrEqual(column.x)
+    expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
+  })
+
   test('publishes a post with two pictures, which the hall then deals', async ({ page }, testInfo) => {
     await signIn(page)
     await page.goto('/#/pages/Form/CreatePost')

@@ -198,6 +198,24 @@ describe('supply and purchase hall', () => {
     expect(answers()).toEqual([{ marketId: 1, like: 1 }])
   })
 
+  it('looks at no drag of the next card until 500 ms after a swiped answer', async () => {
+    await mountHall([post(1), post(2), post(3)])
+    await dragBy(150, 0) // collects post 1; dragBy takes about 230 ms
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }])
+    expect(shownName()).toBe('用户2')
+    await dragBy(-150, 0) // still within 500 ms of the answer
+    expect(answers()).toHaveLength(1)
+    expect(shownName()).toBe('用户2')
+    await settle(100)
+    const el = cardEl()!
+    pointer(el, 'pointerdown', 200, 300)
+    pointer(el, 'pointermove', 190, 300)
+    await settle(FRAME)
+    pointer(el, 'pointerup', 190, 300)
+    await settle(FRAME)
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 2, like: 0 }])
+  })
+
   it('answers by the buttons without vibration; "已收藏" only for a signed-in user collecting', async () => {
     await mountHall([post(1), post(2), post(3), post(4)])
     await tap('.act.like')
