@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test'
 import { acceptAgreement, expect, test } from '../fixtures'
+import { screenshot as attachScreenshot } from './journey'
 
 /** The screen on top of the page stack (the ones below stay mounted, hidden). */
 const top = (page: Page) => page.locator('.app-screen:visible')
@@ -8,9 +9,7 @@ const navTitle = (page: Page) => top(page).locator('.nav-bar__title')
 async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // Lets sliding panels and fading toasts finish first.
   await page.waitForTimeout(400)
-  const path = testInfo.outputPath(`${name}.png`)
-  await page.screenshot({ path })
-  await testInfo.attach(name, { path, contentType: 'image/png' })
+  await attachScreenshot(page, testInfo, name)
 }
 
 /** A fresh account's fields; e-mail and phone differ per run so registration never collides. */

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { Page, TestInfo } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { encodePng } from '../../server/src/db/seed/png'
-import { DEMO_ACCOUNT, acceptAgreement, expect, test, type ApiCall } from '../fixtures'
+import { acceptAgreement, expect, test, type ApiCall } from '../fixtures'
+import { screenshot, signIn } from './journey'
 
 interface Post {
   id: number
@@ -21,13 +22,9 @@ interface Paged<T> {
 const ANSWER = '/api/market/collectionMarket'
 const SEARCH = '/api/market/appSearch'
 
-/** Signs the demo account in through the login page, then opens the home screen afresh. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/pages/login/login')
-  await page.getByPlaceholder('请输入您的手机号/邮箱').fill(DEMO_ACCOUNT.email)
-  await page.getByPlaceholder('请输入您的登录密码').fill(DEMO_ACCOUNT.password)
-  await page.getByText('立即登录').click()
-  await expect(page).not.toHaveURL(/login/)
+/** Signs the demo account in, then opens the home screen afresh. */
+async function signInHome(page: Page): Promise<void> {
+  await signIn(page)
   await page.goto('/')
 }
 
@@ -45,12 +42,6 @@ async function dragCard(page: Page, dx: number, dy: number): Promise<void> {
 
 async function cardText(page: Page): Promise<string> {
   return (await page.locator('.drag-card .detail').textContent()) ?? ''
-}
-
-async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`)
-  await page.screenshot({ path })
-  await testInfo.attach(name, { path, contentType: 'image/png' })
 }
 
 /** Picture files with random content, so that storage has never seen them. */
@@ -81,7 +72,7 @@ test.describe('supply and purchase hall', () => {
   })
 
   test('collects by dragging right, passes by dragging left, and answers by both buttons', async ({ page, api, loginDemo }, testInfo) => {
-    await signIn(page)
+    await signInHome(page)
     await expect(page.locator('.drag-card')).toBeVisible()
     await expect(page.locator('.favor-entry')).toHaveText('偏好设置')
     await screenshot(page, testInfo, 'hall')
@@ -138,7 +129,7 @@ test.describe('supply and purchase hall', () => {
     const [narrow, empty] = categories.data
     expect(empty).toBeDefined()
 
-    await signIn(page)
+    await signInHome(page)
     await expect(page.locator('.drag-card')).toBeVisible()
     await page.locator('.favor-entry').click()
     const panel = page.locator('.favor')
@@ -194,7 +185,7 @@ test.describe('supply and purchase hall', () => {
   })
 
   test('publishes a post with two pictures, which the hall then deals', async ({ page }, testInfo) => {
-    await signIn(page)
+    await signInHome(page)
     await page.goto('/#/pages/Form/CreatePost')
     await expect(page.getByRole('button', { name: /发布需求 \| 消耗积分：\d+/ })).toBeVisible()
     const detail = `求购 304 不锈钢板 ${Date.now()}`

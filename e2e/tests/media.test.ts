@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page, TestInfo } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { encodePng } from '../../server/src/db/seed/png'
-import { DEMO_ACCOUNT, acceptAgreement, expect, test } from '../fixtures'
+import { acceptAgreement, expect, test } from '../fixtures'
+import { screenshot, signIn } from './journey'
 
 const SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'assets', 'seed')
 
@@ -21,20 +22,6 @@ interface Video {
 interface News {
   id: number
   title: string
-}
-
-async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`)
-  await page.screenshot({ path })
-  await testInfo.attach(name, { path, contentType: 'image/png' })
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/pages/login/login')
-  await page.getByPlaceholder('请输入您的手机号/邮箱').fill(DEMO_ACCOUNT.email)
-  await page.getByPlaceholder('请输入您的登录密码').fill(DEMO_ACCOUNT.password)
-  await page.getByText('立即登录').click()
-  await expect(page).not.toHaveURL(/login/)
 }
 
 /** Opens the home screen and chooses a section in the drawer menu. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
+import { scrollElement } from '@/platform/testing/scroll'
 import News from './News.vue'
 import NewsCard from './NewsCard.vue'
 import { priceTag, type NewsRecord } from './news'
@@ -20,12 +21,8 @@ function serveNews(total: number): void {
   })
 }
 
-function scrollTo(w: VueWrapper, top: number, contentHeight: number, viewHeight = 800): void {
-  const el = w.find('.news-center').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: contentHeight })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: viewHeight })
-  Object.defineProperty(el, 'scrollTop', { configurable: true, value: top })
-  el.dispatchEvent(new Event('scroll'))
+function scrollTo(w: VueWrapper, top: number, contentHeight: number, viewHeight?: number): void {
+  scrollElement(w.get('.news-center').element, top, contentHeight, viewHeight)
 }
 
 beforeEach(() => {

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
+import { scrollElement } from '@/platform/testing/scroll'
 import VideoCenter from './video_center.vue'
 import type { VideoRecord } from './video'
 
@@ -31,12 +32,8 @@ function titles(w: VueWrapper): string[] {
 }
 
 /** Scrolls the section's view to `top`, with the given content and view heights. */
-function scrollTo(w: VueWrapper, top: number, contentHeight: number, viewHeight = 800): void {
-  const el = w.find('.video-center').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: contentHeight })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: viewHeight })
-  Object.defineProperty(el, 'scrollTop', { configurable: true, value: top })
-  el.dispatchEvent(new Event('scroll'))
+function scrollTo(w: VueWrapper, top: number, contentHeight: number, viewHeight?: number): void {
+  scrollElement(w.get('.video-center').element, top, contentHeight, viewHeight)
 }
 
 function pull(w: VueWrapper): void {

@@ -1,0 +1,18 @@
+import type { Page, TestInfo } from '@playwright/test'
+import { DEMO_ACCOUNT, expect } from '../fixtures'
+
+/** Takes a screenshot of the page and attaches it to the test's report under `name`. */
+export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`)
+  await page.screenshot({ path })
+  await testInfo.attach(name, { path, contentType: 'image/png' })
+}
+
+/** Signs the demo account in through the login page and waits until the app has left it. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/#/pages/login/login')
+  await page.getByPlaceholder('请输入您的手机号/邮箱').fill(DEMO_ACCOUNT.email)
+  await page.getByPlaceholder('请输入您的登录密码').fill(DEMO_ACCOUNT.password)
+  await page.getByText('立即登录').click()
+  await expect(page).not.toHaveURL(/login/)
+}
