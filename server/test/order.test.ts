@@ -45,6 +45,8 @@ describe('chargePoint', () => {
     ['a package tile number', 50, 5000, 500],
     ['free amount as text', '12.5', 1250, 125],
     ['text with two decimals', '0.99', 99, 9],
+    ['text ending in the decimal point', '12.', 1200, 120],
+    ['text starting with the decimal point', '.5', 50, 5],
   ])('%s', async (_n, price, fen, points) => {
     const { token, userId } = await registerAndLogin(t.app)
     const r = await api<Record<string, string>>(t.app, 'chargePoint', { token, data: { currency: 'CNY', price } })
@@ -71,6 +73,7 @@ describe('chargePoint', () => {
     ['-5', '充值金额必须大于 0'],
     ['', '充值金额必须是数字'],
     ['abc', '充值金额必须是数字'],
+    ['.', '充值金额必须是数字'],
     ['1e3', '充值金额必须是数字'],
     [1.234, '充值金额最多保留两位小数'],
     ['0.01', '充值金额太小'],

@@ -109,13 +109,14 @@ export const MAX_RECHARGE_YUAN = 100_000
 
 /**
  * The amount in fen of a top-up price in yuan, given as a number or as numeric text
- * (the app sends the free amount as typed). At most two decimals, above 0.
+ * (the app sends the free amount as typed). At most two decimals, above 0. A decimal text
+ * counts by its numeric value, as the app counts it: "12." is 12 and ".5" is 0.5.
  */
 export function priceToFen(price: unknown): number {
   let yuan: number
   if (typeof price === 'number') {
     yuan = price
-  } else if (typeof price === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(price)) {
+  } else if (typeof price === 'string' && /^\s*(?:\d+(?:\.\d*)?|\.\d+)\s*$/.test(price)) {
     yuan = Number(price)
   } else if (typeof price === 'string' && /^\s*-\s*\d/.test(price)) {
     throw new ApiError(400, '充值金额必须大于 0')
