@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { globalData } from '@/app'
 import { fake, settle } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
 import { settings } from '@/settings'
@@ -19,6 +20,10 @@ function byText(w: VueWrapper, text: string) {
 }
 
 describe('AgreementPolicy', () => {
+  afterEach(() => {
+    delete globalData.clientWidth
+  })
+
   it('shows the texts, a bar without back button and the logo', () => {
     const w = open()
     expect(w.get('.nav-bar__title').text()).toBe('协议与政策')
@@ -37,6 +42,13 @@ describe('AgreementPolicy', () => {
     }
     expect(byText(w, 'Quenari').classes()).toContain('agreement__brand')
     expect(byText(w, '“同意”').classes()).toContain('agreement__agree-word')
+  })
+
+  it('draws the logo 40 % of the screen width wide and high', () => {
+    globalData.clientWidth = 390
+    const style = open().get('img').attributes('style')
+    expect(style).toContain('width: 156px')
+    expect(style).toContain('height: 156px')
   })
 
   it.each([
