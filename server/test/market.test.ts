@@ -201,6 +201,9 @@ describe('appSearch deals the deck', () => {
     const mine = await deal({ categoryIdList: [cat] }, u.token)
     expect(mine.data.total).toBe(11)
     expect(ids(mine)).toEqual(newest.slice(1, 11))
+    // an answer counts at once, though the user's count was just read
+    await answer(u.token, newest[1]!, 1)
+    expect((await deal({ categoryIdList: [cat], pageSize: 5 }, u.token)).data.total).toBe(10)
 
     // a newly approved post counts at once
     const late = await addPost(t.db, publisher.userId, { categoryIds: [cat], status: 0 })

@@ -71,3 +71,32 @@ describe('session lookup', () => {
     expect(await api(app, 'getUserInfo', { token })).toMatchObject({ status: 401, msg: '请先登录' })
   })
 })
+
+describe('LIMIT counts written into the SQL text', () => {
+  // A bound LIMIT makes SQLite compile the statement again on every run; a count in the
+  // text lets the cached statement run as it is.
+  const kdb = openDatabase(':memory:')
+  afterAll(() => kdb.destroy())
+  const q = () => kdb.selectFrom('sessions').select('user_id').where('user_id', '>', 0)
+
+  it.each([
+    ['a page size', q().limit(10).offset(20), / limit 10 offset \?$/, [0, 20]],
+    ['zero', q().limit(0), / limit 0$/, [0]],
+    ['a negative count', q().limit(-1), / limit \?$/, [0, -1]],
+    ['a fraction', q().limit(2.5), / limit \?$/, [0, 2.5]],
+  ] as const)('%s', (_name, query, text, parameters) => {
+    const compiled = query.compile()
+    expect(compiled.sql).toMatch(text)
+    expect(compiled.parameters).toEqual(parameters)
+  })
+
+  it('still answers pages of different sizes rightly', async () => {
+    await sql`create table n (id integer primary key)`.execute(kdb)
+    await sql`insert into n (id) values (1), (2), (3), (4), (5)`.execute(kdb)
+    const page = (limit: number, offset: number) =>
+      kdb.selectFrom('n' as never).select(sql<number>`id`.as('id')).orderBy(sql`id`).limit(limit).offset(offset).execute()
+    expect(await page(2, 1)).toEqual([{ id: 2 }, { id: 3 }])
+    expect(await page(3, 1)).toEqual([{ id: 2 }, { id: 3 }, { id: 4 }])
+    expect(await page(2, 4)).toEqual([{ id: 5 }])
+  })
+})

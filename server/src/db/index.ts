@@ -1,10 +1,20 @@
 import SQLite from 'better-sqlite3'
 import {
   Kysely,
+  LimitNode,
   Migrator,
+  SelectQueryNode,
   sql,
   SqliteDialect,
+  ValueNode,
+  type KyselyPlugin,
   type Migration,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
   type MigrationProvider,
   type SqliteDatabase,
   type SqliteStatement,
@@ -13,6 +23,7 @@ import type { Database } from './types.js'
 import * as core from './migrations/001_core.js'
 import * as market from './migrations/002_market.js'
 import * as storage from './migrations/003_storage.js'
+import * as indexes from './migrations/004_indexes.js'
 
 /**
  * Opens the SQLite database (a file path or ":memory:"): WAL journal, foreign keys on,
@@ -24,7 +35,34 @@ export function openDatabase(file: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [new InlineLimitPlugin()],
+  })
+}
+
+/** A count that may be written into the SQL text as it is: a whole number, not negative. */
+const inlinable = (node: OperationNode): node is ValueNode =>
+  ValueNode.is(node) && !node.immediate && typeof node.value === 'number' && Number.isSafeInteger(node.value) && node.value >= 0
+
+/**
+ * Writes the LIMIT count of a query into its SQL text instead of binding it. SQLite's
+ * planner takes a bound LIMIT value into account, so a statement whose LIMIT is a
+ * parameter is compiled afresh on every run, which costs more than running a page query.
+ * With the count in the text, a cached statement runs as it is. (A bound OFFSET has no
+ * such effect and stays a parameter, so pages of one size share a statement.) Only plain
+ * non-negative integers are written in; anything else stays a parameter.
+ */
+export class InlineLimitPlugin implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const node = args.node
+    if (!SelectQueryNode.is(node) || node.limit === undefined || !inlinable(node.limit.limit)) return node
+    return Object.freeze({ ...node, limit: LimitNode.create(ValueNode.createImmediate(node.limit.limit.value)) })
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
 }
 
 /** How many prepared statements are kept per database; the server runs far fewer distinct queries. */
@@ -70,6 +108,7 @@ const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_market': market,
   '003_storage': storage,
+  '004_indexes': indexes,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -16,11 +16,16 @@ interface Entry {
 
 let generation = 0
 const entries = new Map<string, Entry>()
+/** Values remembered by number (the post records), one map per scope and prefix. */
+const numbered = new Map<string, Map<number, Entry>>()
+let numberedSize = 0
 
 /** Forgets everything remembered; call after a post is added or its review status changes. */
 export function invalidateHall(): void {
   generation += 1
   entries.clear()
+  numbered.clear()
+  numberedSize = 0
 }
 
 /** Memories of different databases (one per test app) must never mix. */
@@ -42,8 +47,27 @@ function fresh(key: string, now: number): Entry | undefined {
 }
 
 function store(key: string, value: unknown, now: number): void {
-  if (entries.size >= MAX_ENTRIES) entries.clear()
+  if (entries.size + numberedSize >= MAX_ENTRIES) {
+    entries.clear()
+    numbered.clear()
+    numberedSize = 0
+  }
   entries.set(key, { value, at: now })
+}
+
+function storeNumbered(group: string, key: number, value: unknown, now: number): void {
+  if (entries.size + numberedSize >= MAX_ENTRIES) {
+    entries.clear()
+    numbered.clear()
+    numberedSize = 0
+  }
+  let map = numbered.get(group)
+  if (!map) {
+    map = new Map()
+    numbered.set(group, map)
+  }
+  if (!map.has(key)) numberedSize += 1
+  map.set(key, { value, at: now })
 }
 
 /** A remembered value, computed when missing or aged out. */
@@ -66,12 +90,13 @@ export async function rememberedMany<T>(
   load: (missing: number[]) => Promise<Map<number, T>>,
   now = Date.now(),
 ): Promise<Map<number, T>> {
-  const sid = scopeId(scope)
+  const group = `${scopeId(scope)}|${prefix}`
+  const map = numbered.get(group)
   const out = new Map<number, T>()
   const missing: number[] = []
   for (const k of keys) {
-    const hit = fresh(`${sid}|${prefix}|${k}`, now)
-    if (hit) out.set(k, hit.value as T)
+    const hit = map?.get(k)
+    if (hit && now - hit.at < TTL_MS) out.set(k, hit.value as T)
     else missing.push(k)
   }
   if (missing.length > 0) {
@@ -79,7 +104,7 @@ export async function rememberedMany<T>(
     const loaded = await load(missing)
     for (const [k, v] of loaded) {
       out.set(k, v)
-      if (startedAt === generation) store(`${sid}|${prefix}|${k}`, v, now)
+      if (startedAt === generation) storeNumbered(group, k, v, now)
     }
   }
   return out

@@ -19,6 +19,9 @@ export type Slot = <T extends Param>(index: number, sample: T) => T
 
 const templates = new WeakMap<object, Map<string, Template>>()
 
+/** Shapes kept per database; page sizes are part of some shapes, so their number is bounded. */
+const MAX_SHAPES = 1000
+
 /**
  * Runs a query built with the query builder, building and compiling it only once per
  * `shape`. The hall runs a handful of query shapes on every card, and building them anew
@@ -47,6 +50,7 @@ export async function runPrepared<R>(
       return -1
     })
     t = { sql: compiled.sql, parameters: compiled.parameters, slots }
+    if (byShape.size >= MAX_SHAPES) byShape.clear()
     byShape.set(shape, t)
   }
   const template = t

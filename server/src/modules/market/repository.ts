@@ -71,8 +71,9 @@ export async function setMarketStatus(db: Db, id: number, status: ReviewStatus):
  */
 async function topIds(db: Db, kinds: readonly MarketKind[], categoryId: number | null, n: number, userId: number | null) {
   const oneKind = kinds.length === 1
-  const shape = `top|${categoryId !== null ? 'c' : '-'}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}`
-  const values = [categoryId ?? 0, kinds[0] ?? '', userId ?? 0, n]
+  // The count is part of the SQL text (see the database's LIMIT handling), so of the shape too.
+  const shape = `top|${categoryId !== null ? 'c' : '-'}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${n}`
+  const values = [categoryId ?? 0, kinds[0] ?? '', userId ?? 0]
   const rows = await runPrepared<{ market_id: number }>(
     db as Kysely<Database>,
     shape,
@@ -101,7 +102,7 @@ async function topIds(db: Db, kinds: readonly MarketKind[], categoryId: number |
           ),
         )
         .orderBy(sql.ref(id), 'desc')
-        .limit(slot(3, 0))
+        .limit(n)
     },
     values,
   )

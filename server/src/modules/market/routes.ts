@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../../http/auth.js'
+import { pagedReply } from '../../http/pagedReply.js'
 import { pagingOf } from '../../http/paging.js'
 import { S, envelopeSchema, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { publishCost } from '../member/vip.js'
-import { appSearchBody, collectionBody, createMarketBody, marketPageSchema, pagingBody } from './schemas.js'
+import { appSearchBody, collectionBody, createMarketBody, marketPageSchema, marketPostSchema, pagingBody } from './schemas.js'
 import { answerPost, collectedPosts, createPost, dealPosts, type DealRequest } from './service.js'
 
 interface CreateBody {
@@ -22,7 +23,8 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
     ...route('getUserPost'),
     config: { auth: 'optional' },
     schema: { body: appSearchBody, response: envelopeSchema(marketPageSchema) },
-    handler: async (request) => ok(await dealPosts(db, request.userId, (request.body ?? {}) as DealRequest)),
+    handler: async (request, reply) =>
+      pagedReply(reply, marketPostSchema, await dealPosts(db, request.userId, (request.body ?? {}) as DealRequest)),
   })
 
   app.route({
@@ -68,9 +70,9 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
     ...route('getMarketCollect'),
     config: { auth: 'required' },
     schema: { body: pagingBody, response: envelopeSchema(marketPageSchema) },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { pageNumber, pageSize } = pagingOf(request.body)
-      return ok(await collectedPosts(db, requireUser(request), pageNumber, pageSize))
+      return pagedReply(reply, marketPostSchema, await collectedPosts(db, requireUser(request), pageNumber, pageSize))
     },
   })
 }

@@ -136,9 +136,30 @@ async function dealTotal(
   if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
   const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
   let total = await remembered(db, `count|${key}`, () => countMatching(db, filter))
-  if (userId !== null) total -= await countAnsweredMatching(db, filter, userId)
+  if (userId !== null) {
+    const answered = `answered|${userId}|${answerGeneration.get(userId) ?? 0}|${key}`
+    total -= await remembered(db, answered, () => countAnsweredMatching(db, filter, userId))
+  }
   // A remembered count may lag behind another process's writes; never below what was found.
   return Math.max(total, offset + found + (found === limit ? 1 : 0))
+}
+
+/**
+ * A number per user that changes with each of their answers, part of the key of their
+ * remembered answer counts: an answer makes the user's earlier counts unreachable at once,
+ * without touching anyone else's. Answers are written only here, in this process.
+ */
+const answerGeneration = new Map<number, number>()
+let lastGeneration = 0
+const MAX_ANSWERING_USERS = 100_000
+
+function answered(userId: number): void {
+  if (answerGeneration.size >= MAX_ANSWERING_USERS && !answerGeneration.has(userId)) {
+    // Forgetting the numbers would bring old keys back; forget the counts with them.
+    answerGeneration.clear()
+    invalidateHall()
+  }
+  answerGeneration.set(userId, ++lastGeneration)
 }
 
 /** Records a collect (1) or pass (0). Guests' answers are accepted and not kept. */
@@ -146,7 +167,13 @@ export async function answerPost(db: Kysely<Database>, userId: number | null, ma
   const status = await marketStatusOf(db, marketId)
   if (status !== 1) throw new ApiError(404, '信息不存在')
   if (userId === null) return
-  await withWriteTransaction(db, (trx) => replaceAnswer(trx, userId, marketId, like, Date.now()))
+  // Before the write as well, so that no count taken while it runs is kept under the new key.
+  answered(userId)
+  try {
+    await withWriteTransaction(db, (trx) => replaceAnswer(trx, userId, marketId, like, Date.now()))
+  } finally {
+    answered(userId)
+  }
 }
 
 export async function collectedPosts(

@@ -6,6 +6,7 @@ import { withWriteTransaction } from '../wallet/ledger.js'
 import { ApiError } from '../../http/errors.js'
 import { createSession } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
+import { runPrepared } from '../market/prepared.js'
 import { dummyVerify, hashPassword, verifyPassword } from './password.js'
 
 /** The user record as the app reads it (twelve fields). */
@@ -86,7 +87,23 @@ async function checkUnique(db: Kysely<Database>, email: string | null, phone: st
   }
 }
 
-export function toUserRecord(u: Selectable<UsersTable>, now = Date.now()): UserRecord {
+/** The columns a user record is made of. */
+const USER_RECORD_COLUMNS = [
+  'id',
+  'email',
+  'phone',
+  'nick_name',
+  'avatar',
+  'area_id',
+  'language_meta_id',
+  'is_delete',
+  'supplier_id',
+  'membership_expire',
+] as const
+
+type UserRecordRow = Pick<Selectable<UsersTable>, (typeof USER_RECORD_COLUMNS)[number]>
+
+export function toUserRecord(u: UserRecordRow, now = Date.now()): UserRecord {
   return {
     areaId: u.area_id,
     avatar: u.avatar,
@@ -169,7 +186,13 @@ export async function loginUser(db: Kysely<Database>, config: Config, form: Acco
 }
 
 export async function getUserRecord(db: Kysely<Database>, userId: number): Promise<UserRecord> {
-  const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  // Read on every app start and screen refresh: the query is built once, then only run.
+  const [u] = await runPrepared<UserRecordRow>(
+    db,
+    'member|user-record',
+    (slot) => db.selectFrom('users').select(USER_RECORD_COLUMNS).where('id', '=', slot(0, 0)),
+    [userId],
+  )
   if (!u) throw new ApiError(401, '请先登录')
   return toUserRecord(u)
 }

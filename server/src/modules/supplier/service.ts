@@ -74,7 +74,8 @@ function containsPattern(text: string): string {
  * The directory: listed suppliers in display order, narrowed by name, business model and
  * nature. Both queries are built once per combination of filters and then only run again
  * with new values: the directory is read far more often than building a query is worth.
- * Values: 0 name pattern, 1 nature, 2 business model, 3 page size, 4 offset.
+ * Values: 0 name pattern, 1 nature, 2 business model, 3 offset; the page size is written
+ * into the SQL text (see the database's LIMIT handling), so it is part of the shape.
  */
 export async function listSuppliers(db: Kysely<Database>, filter: SupplierFilter, pageNumber: number, pageSize: number) {
   const name = filter.name.trim()
@@ -82,7 +83,8 @@ export async function listSuppliers(db: Kysely<Database>, filter: SupplierFilter
   const byProperty = filter.property !== null
   const byModel = filter.businessModelId !== null
   const shape = `suppliers|${byName ? 'n' : '-'}|${byProperty ? 'p' : '-'}|${byModel ? 'b' : '-'}`
-  const values = [byName ? containsPattern(name) : '', filter.property ?? 0, filter.businessModelId ?? 0, pageSize, offsetOf(pageNumber, pageSize)]
+  const offset = offsetOf(pageNumber, pageSize)
+  const values = [byName ? containsPattern(name) : '', filter.property ?? 0, filter.businessModelId ?? 0, offset]
   const base = (slot: Slot) =>
     db
       .selectFrom('suppliers as s')
@@ -100,19 +102,18 @@ export async function listSuppliers(db: Kysely<Database>, filter: SupplierFilter
       )
   const count = await runPrepared<{ n: number }>(db, `${shape}|count`, (slot) => base(slot).select(({ fn }) => fn.countAll<number>().as('n')), values)
   const total = Number(count[0]?.n ?? 0)
-  const offset = values[4] as number
   // Past the end there is nothing to read.
   if (offset >= total) return { list: [], total }
   const rows = await runPrepared<SupplierRow>(
     db,
-    `${shape}|page`,
+    `${shape}|page|${pageSize}`,
     (slot) =>
       base(slot)
         .select(['s.id', 's.logo', 's.name', 's.address', 's.phone', 's.tag_id', 's.atlas', 's.brief', 's.property', 's.principal'])
         .orderBy('s.sort')
         .orderBy('s.id')
-        .limit(slot(3, 0))
-        .offset(slot(4, 0)),
+        .limit(pageSize)
+        .offset(slot(3, 0)),
     values,
   )
   return { list: rows.map(toRecord), total }
