@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reviewMarket } from '../src/modules/market/review.js'
-import { listUserMarkets } from '../src/modules/market/orders.js'
+import { listUserPublished } from '../src/modules/order/published.js'
 import type { MarketPostRecord } from '../src/modules/market/service.js'
 import { balanceOf } from '../src/modules/wallet/ledger.js'
 import { addCategory, addPost } from './marketData.js'
@@ -84,7 +84,7 @@ describe('createMarket', () => {
       userName: expect.any(String),
       createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
-    const orders = await listUserMarkets(t.db, u.userId, 1, 10)
+    const orders = await listUserPublished(t.db, 'market_posts', u.userId, { pageNumber: 1, pageSize: 10 })
     expect(orders).toMatchObject({ total: 1, list: [{ id: r.data.id, title: '求购钢材', status: 1, price: 10 }] })
   })
 

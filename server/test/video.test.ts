@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listUserVideos } from '../src/modules/video/orders.js'
+import { listUserPublished } from '../src/modules/order/published.js'
 import { reviewVideo } from '../src/modules/video/review.js'
 import { balanceOf } from '../src/modules/wallet/ledger.js'
 import { api, createTestApp, grantPoints, registerAndLogin, type TestApp } from './testApp.js'
@@ -77,7 +77,7 @@ describe('publishing a video', () => {
       userName: '上传者',
       updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
-    expect(await listUserVideos(t.db, u.userId, 1, 10)).toMatchObject({ total: 1, list: [{ id: r.data.id, status: 1, price: 20 }] })
+    expect(await listUserPublished(t.db, 'videos', u.userId, { pageNumber: 1, pageSize: 10 })).toMatchObject({ total: 1, list: [{ id: r.data.id, status: 1, price: 20 }] })
   })
 
   it('without enough points leaves no video and the balance as it was', async () => {

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
+import type { NewsTable } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
 import { ApiError } from '../../http/errors.js'
-import { offsetOf } from '../../http/paging.js'
+import { readPage } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 
 export interface NewsListItem {
@@ -17,30 +18,7 @@ export interface NewsRecord extends NewsListItem {
   text: string
 }
 
-/** News newest first; `typeId` 0 lists every type. */
-export async function listNews(db: Kysely<Database>, typeId: number, pageNumber: number, pageSize: number) {
-  const base = db.selectFrom('news').$if(typeId !== 0, (q) => q.where('type_id', '=', typeId))
-  const count = await base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirst()
-  const rows = await base
-    .select(['id', 'type_id', 'title', 'thumbnail', 'price', 'created_time'])
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset(offsetOf(pageNumber, pageSize))
-    .execute()
-  const list: NewsListItem[] = rows.map((r) => ({
-    id: r.id,
-    typeId: r.type_id,
-    title: r.title,
-    thumbnail: r.thumbnail,
-    price: r.price,
-    createdTime: formatTime(r.created_time),
-  }))
-  return { list, total: Number(count?.n ?? 0) }
-}
-
-export async function newsDetail(db: Kysely<Database>, id: number): Promise<NewsRecord> {
-  const r = await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!r) throw new ApiError(404, '新闻不存在')
+function toListItem(r: Pick<Selectable<NewsTable>, 'id' | 'type_id' | 'title' | 'thumbnail' | 'price' | 'created_time'>): NewsListItem {
   return {
     id: r.id,
     typeId: r.type_id,
@@ -48,6 +26,23 @@ export async function newsDetail(db: Kysely<Database>, id: number): Promise<News
     thumbnail: r.thumbnail,
     price: r.price,
     createdTime: formatTime(r.created_time),
-    text: r.text,
   }
+}
+
+/** News newest first; `typeId` 0 lists every type. */
+export async function listNews(db: Kysely<Database>, typeId: number, pageNumber: number, pageSize: number) {
+  const base = db.selectFrom('news').$if(typeId !== 0, (q) => q.where('type_id', '=', typeId))
+  const { rows, total } = await readPage(
+    base.select(['id', 'type_id', 'title', 'thumbnail', 'price', 'created_time']).orderBy('id', 'desc'),
+    base.select(({ fn }) => fn.countAll<number>().as('n')),
+    { pageNumber, pageSize },
+  )
+  const list: NewsListItem[] = rows.map(toListItem)
+  return { list, total }
+}
+
+export async function newsDetail(db: Kysely<Database>, id: number): Promise<NewsRecord> {
+  const r = await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!r) throw new ApiError(404, '新闻不存在')
+  return { ...toListItem(r), text: r.text }
 }

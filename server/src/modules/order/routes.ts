@@ -4,8 +4,7 @@ import { route } from '../../http/route.js'
 import { requireUser } from '../../http/auth.js'
 import { pagingOf, pagingQuery } from '../../http/paging.js'
 import { balanceOf } from '../wallet/ledger.js'
-import { listUserMarkets } from '../market/orders.js'
-import { listUserVideos } from '../video/orders.js'
+import { listUserPublished } from './published.js'
 import { orderRecordSchema } from './types.js'
 import { createRecharge, listConsumption, listTopUps, listUserConferences, pointExchange } from './service.js'
 
@@ -26,20 +25,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     ...route('getUserMarketList'),
     config: { auth: 'required' },
     schema: paged(orderRecordSchema),
-    handler: async (request) => {
-      const p = pagingOf(request.body)
-      return ok(await listUserMarkets(db, requireUser(request), p.pageNumber, p.pageSize))
-    },
+    handler: async (request) => ok(await listUserPublished(db, 'market_posts', requireUser(request), pagingOf(request.body))),
   })
 
   app.route({
     ...route('getUserVideoList'),
     config: { auth: 'required' },
     schema: paged(orderRecordSchema),
-    handler: async (request) => {
-      const p = pagingOf(request.body)
-      return ok(await listUserVideos(db, requireUser(request), p.pageNumber, p.pageSize))
-    },
+    handler: async (request) => ok(await listUserPublished(db, 'videos', requireUser(request), pagingOf(request.body))),
   })
 
   app.route({

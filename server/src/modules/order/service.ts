@@ -4,22 +4,18 @@ import type { PagedList } from '../../../../contract/api.js'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
 import { ApiError } from '../../http/errors.js'
-import { offsetOf, type Paging } from '../../http/paging.js'
+import { readPage, type Paging } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import type { OrderRecord } from './types.js'
 import { newOutTradeNo } from './recharge.js'
 
 export async function listUserConferences(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<OrderRecord>> {
   const base = db.selectFrom('conference_signups as s').innerJoin('conferences as c', 'c.id', 's.conference_id').where('s.user_id', '=', userId)
-  const [rows, count] = await Promise.all([
-    base
-      .select(['s.id', 'c.title', 's.status', 's.email', 's.created_time', 'c.price', 's.point', 'c.links'])
-      .orderBy('s.id', 'desc')
-      .limit(p.pageSize)
-      .offset(offsetOf(p.pageNumber, p.pageSize))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await readPage(
+    base.select(['s.id', 'c.title', 's.status', 's.email', 's.created_time', 'c.price', 's.point', 'c.links']).orderBy('s.id', 'desc'),
+    base.select(({ fn }) => fn.countAll<number>().as('n')),
+    p,
+  )
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -31,7 +27,7 @@ export async function listUserConferences(db: Kysely<Database>, userId: number, 
       point: r.point,
       links: r.links,
     })),
-    total: Number(count.n),
+    total,
   }
 }
 
@@ -45,15 +41,11 @@ export interface ConsumptionRecord {
 
 export async function listConsumption(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<ConsumptionRecord>> {
   const base = db.selectFrom('point_ledger').where('user_id', '=', userId).where('kind', '=', 'spend')
-  const [rows, count] = await Promise.all([
-    base
-      .select(['id', 'template_type', 'title', 'created_time', 'amount'])
-      .orderBy('id', 'desc')
-      .limit(p.pageSize)
-      .offset(offsetOf(p.pageNumber, p.pageSize))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await readPage(
+    base.select(['id', 'template_type', 'title', 'created_time', 'amount']).orderBy('id', 'desc'),
+    base.select(({ fn }) => fn.countAll<number>().as('n')),
+    p,
+  )
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -62,7 +54,7 @@ export async function listConsumption(db: Kysely<Database>, userId: number, p: P
       createdTime: formatTime(r.created_time),
       point: -r.amount,
     })),
-    total: Number(count.n),
+    total,
   }
 }
 
@@ -77,15 +69,11 @@ export interface TopUpRecord {
 
 export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<TopUpRecord>> {
   const base = db.selectFrom('recharge_orders').where('user_id', '=', userId).where('status', '=', 'paid')
-  const [rows, count] = await Promise.all([
-    base
-      .select(['id', 'paid_time', 'created_time', 'points', 'total_fen', 'out_trade_no'])
-      .orderBy('id', 'desc')
-      .limit(p.pageSize)
-      .offset(offsetOf(p.pageNumber, p.pageSize))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await readPage(
+    base.select(['id', 'paid_time', 'created_time', 'points', 'total_fen', 'out_trade_no']).orderBy('id', 'desc'),
+    base.select(({ fn }) => fn.countAll<number>().as('n')),
+    p,
+  )
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -94,7 +82,7 @@ export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging
       price: r.total_fen / 100,
       outTradeNo: r.out_trade_no,
     })),
-    total: Number(count.n),
+    total,
   }
 }
 

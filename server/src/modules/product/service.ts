@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { ApiError } from '../../http/errors.js'
-import { offsetOf } from '../../http/paging.js'
+import { readPage } from '../../http/paging.js'
 import { categoryWithChildren } from '../category/service.js'
 
 /** A product record as the product cards read it. */
@@ -37,19 +37,15 @@ export function toProductRecord(r: ProductRow): ProductRecord {
 export async function listProducts(db: Kysely<Database>, categoryId: number, pageNumber: number, pageSize: number) {
   const categories = await categoryWithChildren(db, categoryId)
   if (categories.length === 0) return { list: [], total: 0 }
-  const count = await db
-    .selectFrom('products')
-    .where('category_id', 'in', categories)
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  const rows = await productQuery(db)
-    .where('p.category_id', 'in', categories)
-    .orderBy('p.sort')
-    .orderBy('p.id')
-    .limit(pageSize)
-    .offset(offsetOf(pageNumber, pageSize))
-    .execute()
-  return { list: rows.map(toProductRecord), total: Number(count?.n ?? 0) }
+  const { rows, total } = await readPage(
+    productQuery(db).where('p.category_id', 'in', categories).orderBy('p.sort').orderBy('p.id'),
+    db
+      .selectFrom('products')
+      .where('category_id', 'in', categories)
+      .select(({ fn }) => fn.countAll<number>().as('n')),
+    { pageNumber, pageSize },
+  )
+  return { list: rows.map(toProductRecord), total }
 }
 
 export async function productDetails(db: Kysely<Database>, id: number): Promise<ProductDetails> {

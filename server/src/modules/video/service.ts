@@ -3,7 +3,8 @@ import type { Config } from '../../config.js'
 import type { ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
 import { ApiError, badRequest } from '../../http/errors.js'
-import { offsetOf } from '../../http/paging.js'
+import { isMediaUrl } from '../../http/mediaUrl.js'
+import { readPage } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import { publishCost } from '../member/vip.js'
 import { TemplateType, spendPoints, withWriteTransaction } from '../wallet/ledger.js'
@@ -64,18 +65,15 @@ function toRecord(r: VideoRow): VideoRecord {
 
 /** Approved videos, newest first. */
 export async function listVideos(db: Kysely<Database>, pageNumber: number, pageSize: number) {
-  const count = await db
-    .selectFrom('videos')
-    .where('status', '=', 1)
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  const rows = await videoQuery(db)
-    .where('v.status', '=', 1)
-    .orderBy('v.id', 'desc')
-    .limit(pageSize)
-    .offset(offsetOf(pageNumber, pageSize))
-    .execute()
-  return { list: rows.map(toRecord), total: Number(count?.n ?? 0) }
+  const { rows, total } = await readPage(
+    videoQuery(db).where('v.status', '=', 1).orderBy('v.id', 'desc'),
+    db
+      .selectFrom('videos')
+      .where('status', '=', 1)
+      .select(({ fn }) => fn.countAll<number>().as('n')),
+    { pageNumber, pageSize },
+  )
+  return { list: rows.map(toRecord), total }
 }
 
 /** The most recommended approved videos (the video page leaves out the one it shows). */
@@ -103,9 +101,6 @@ export interface UploadVideoForm {
   videoUrl: string
 }
 
-/** A media address: absolute http(s), or a path on this server (same-origin storage). */
-const MEDIA_URL = /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/
-
 /** Publishes a video; the insert and the spend share one write transaction. */
 export async function publishVideo(
   db: Kysely<Database>,
@@ -116,8 +111,8 @@ export async function publishVideo(
   const title = form.name.trim()
   if (!title) throw badRequest('参数错误：name 不能为空')
   if (!form.videoUrl) throw badRequest('请上传视频')
-  if (!MEDIA_URL.test(form.videoUrl)) throw badRequest('参数错误：videoUrl 必须是视频地址')
-  if (form.coverImg && !MEDIA_URL.test(form.coverImg)) throw badRequest('参数错误：coverImg 必须是图片地址')
+  if (!isMediaUrl(form.videoUrl)) throw badRequest('参数错误：videoUrl 必须是视频地址')
+  if (form.coverImg && !isMediaUrl(form.coverImg)) throw badRequest('参数错误：coverImg 必须是图片地址')
   const status: ReviewStatus = config.autoApprove ? 1 : 0
   return withWriteTransaction(db, async (trx) => {
     const cost = await publishCost(trx, userId, 'video', config.prices)
