@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase, withStatementCache } from '../src/db/index.js'
+import { SESSION_MEMORY_MS, forgetSessionsOf, userOfToken } from '../src/http/auth.js'
 import { createTestApp, registerAndLogin, api } from './testApp.js'
 
 function fixture(size: number) {
@@ -67,7 +68,10 @@ describe('session lookup', () => {
     for (let i = 0; i < 3; i++) expect((await api(app, 'getUserInfo', { token })).code).toBe(200)
     expect(await db.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute()).toEqual(before)
 
+    // Marked deleted from outside the server: refused once the remembered lookup has aged out.
     await db.updateTable('users').set({ is_delete: 1 }).where('id', '=', userId).execute()
+    expect(await userOfToken(db, token, Date.now() + SESSION_MEMORY_MS)).toBeNull()
+    forgetSessionsOf(db, userId)
     expect(await api(app, 'getUserInfo', { token })).toMatchObject({ status: 401, msg: '请先登录' })
   })
 })
