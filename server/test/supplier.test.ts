@@ -1,5 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { envelopeSchema, ok, pagedSchema } from '../src/http/reply.js'
+import { TTL_MS } from '../src/modules/supplier/listCache.js'
 import { reviewSupplierApplication } from '../src/modules/supplier/review.js'
+import { supplierSchema } from '../src/modules/supplier/routes.js'
 import { addCategory } from './marketData.js'
 import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
 
@@ -86,6 +90,54 @@ describe('getSupplierList', () => {
 
   it('answers 400 to a property that is no number', async () => {
     expect((await list({ property: 'abc' })).status).toBe(400)
+  })
+
+  it('writes the very bytes the response schema writes, also for a remembered page', async () => {
+    const plain = Fastify()
+    plain.get('/', { schema: { response: envelopeSchema(pagedSchema(supplierSchema)) } }, async () => ok(page))
+    let page: unknown
+    try {
+      for (const query of ['pageNumber=1&pageSize=10', 'pageNumber=1&pageSize=10', 'pageNumber=2&pageSize=3', 'pageNumber=9&pageSize=3']) {
+        const got = await t.app.inject(`/api/supplier/getSupplierList?${query}`)
+        page = (JSON.parse(got.payload) as { data: unknown }).data
+        const expected = await plain.inject('/')
+        expect(got.rawPayload.equals(expected.rawPayload)).toBe(true)
+        expect(got.headers['content-type']).toBe(expected.headers['content-type'])
+      }
+      expect(page).toEqual({ list: [], total: 4 })
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+describe('getSupplierList memory', () => {
+  it('shows an approval made here at once, a change made elsewhere once the page has aged out', async () => {
+    const local = await createTestApp()
+    try {
+      const names = async () =>
+        (await api<{ list: Supplier[]; total: number }>(local.app, 'getSupplierList', { data: { pageNumber: 1, pageSize: 10 } })).data.list.map((s) => s.name)
+      expect(await names()).toEqual([])
+      // as the admin command would, from its own process
+      await local.db
+        .insertInto('suppliers')
+        .values({ user_id: null, name: '外部录入', logo: '', address: '', phone: '1', tag_id: '[]', atlas: '[]', brief: '', property: 0, principal: '', record: '', mini_amount: '', sort: 0, created_time: Date.now() })
+        .execute()
+      expect(await names()).toEqual([])
+      const later = Date.now() + TTL_MS
+      vi.spyOn(Date, 'now').mockImplementation(() => later)
+      expect(await names()).toEqual(['外部录入'])
+      vi.restoreAllMocks()
+
+      const u = await registerAndLogin(local.app)
+      const r = await api<{ id: number }>(local.app, 'becomeSupplier', { token: u.token, data: { name: '新审核', phone: '13700000001' } })
+      expect(await names()).toEqual(['外部录入'])
+      await reviewSupplierApplication(local.db, r.data.id, true)
+      expect(await names()).toEqual(['外部录入', '新审核'])
+    } finally {
+      vi.restoreAllMocks()
+      await local.app.close()
+    }
   })
 })
 
@@ -202,9 +254,13 @@ describe('becomeSupplier', () => {
   it('with auto approval makes the applicant a supplier at once', async () => {
     const auto = await createTestApp({ autoApprove: true })
     try {
+      const listNames = async () =>
+        (await api<{ list: Supplier[] }>(auto.app, 'getSupplierList', { data: { pageNumber: 1, pageSize: 10 } })).data.list.map((s) => s.name)
+      expect(await listNames()).toEqual([])
       const u = await registerAndLogin(auto.app)
       const r = await api(auto.app, 'becomeSupplier', { token: u.token, data: form({ businessModelIdList: [], productCategoryIdList: [], saleAreaIdList: [] }) })
       expect(r).toMatchObject({ code: 200, data: { status: 1 } })
+      expect(await listNames()).toEqual(['新星贸易'])
       const info = await api<{ supplierId: number }>(auto.app, 'getUserInfo', { token: u.token })
       expect(info.data.supplierId).toBeGreaterThan(0)
     } finally {

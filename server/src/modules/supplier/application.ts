@@ -3,6 +3,7 @@ import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
 import { badRequest } from '../../http/errors.js'
 import { withWriteTransaction } from '../wallet/ledger.js'
+import { invalidateSupplierList } from './listCache.js'
 import { approveApplication } from './review.js'
 
 export interface SupplierApplicationForm {
@@ -49,7 +50,7 @@ export async function applyForSupplier(
   await checkIds(db, 'categories', categories, '分类不存在')
   await checkIds(db, 'areas', areas, '地区不存在')
 
-  return withWriteTransaction(db, async (trx) => {
+  const filed = await withWriteTransaction(db, async (trx) => {
     const user = await trx.selectFrom('users').select('supplier_id').where('id', '=', userId).executeTakeFirstOrThrow()
     if (user.supplier_id !== 0) throw badRequest('您已经是供应商')
     const pending = await trx
@@ -83,4 +84,7 @@ export async function applyForSupplier(
     await approveApplication(trx, row.id)
     return { id: row.id, status: 1 }
   })
+  // Approved at once: the new supplier is listed from now on (after the commit, see review).
+  if (filed.status === 1) invalidateSupplierList()
+  return filed
 }

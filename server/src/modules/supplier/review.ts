@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { badRequest } from '../../http/errors.js'
 import { withWriteTransaction } from '../wallet/ledger.js'
+import { invalidateSupplierList } from './listCache.js'
 
 function idsOf(text: string): number[] {
   try {
@@ -68,16 +69,22 @@ export async function approveApplication(trx: Kysely<Database>, applicationId: n
  * A decision is final: repeating it changes nothing, reversing it is refused.
  */
 export async function reviewSupplierApplication(db: Kysely<Database>, id: number, approved: boolean): Promise<boolean> {
-  return withWriteTransaction(db, async (trx) => {
+  let listed = false
+  const found = await withWriteTransaction(db, async (trx) => {
     const a = await trx.selectFrom('supplier_applications').select('status').where('id', '=', id).executeTakeFirst()
     if (!a) return false
     const target = approved ? 1 : 2
     if (a.status === target) return true
     if (a.status !== 0) throw badRequest('该申请已审核，不能更改')
-    if (approved) await approveApplication(trx, id)
-    else {
+    if (approved) {
+      await approveApplication(trx, id)
+      listed = true
+    } else {
       await trx.updateTable('supplier_applications').set({ status: 2, reviewed_time: Date.now() }).where('id', '=', id).execute()
     }
     return true
   })
+  // Once committed, so that no read of the directory can remember the page without it.
+  if (listed) invalidateSupplierList()
+  return found
 }

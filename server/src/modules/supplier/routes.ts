@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../../http/auth.js'
+import { pagedReply } from '../../http/pagedReply.js'
 import { pagingQuery } from '../../http/paging.js'
 import { S, envelopeSchema, ok, pagedSchema } from '../../http/reply.js'
 import { route } from '../../http/route.js'
@@ -79,10 +80,11 @@ export default async function supplierRoutes(app: FastifyInstance): Promise<void
   app.route({
     ...route('getSupplierList'),
     schema: { querystring: listQuery, response: envelopeSchema(pagedSchema(supplierSchema)) },
-    handler: async (request) => {
+    // Assembled from each record's kept JSON: the same bytes the response schema writes.
+    handler: async (request, reply) => {
       const q = request.query as { pageNumber: number; pageSize: number; name: string; businessModelId?: string; property?: string }
       const filter = { name: q.name, businessModelId: numberOrNull(q.businessModelId), property: numberOrNull(q.property) }
-      return ok(await listSuppliers(db, filter, q.pageNumber, q.pageSize))
+      return pagedReply(reply, supplierSchema, await listSuppliers(db, filter, q.pageNumber, q.pageSize))
     },
   })
 

@@ -4,6 +4,7 @@ import { ApiError } from '../../http/errors.js'
 import { offsetOf } from '../../http/paging.js'
 import { runPrepared, type Slot } from '../market/prepared.js'
 import { productQuery, toProductRecord, type ProductRecord } from '../product/service.js'
+import { rememberedPage } from './listCache.js'
 
 /** A supplier record as the directory, the supplier page and the product page read it. */
 export interface SupplierRecord {
@@ -72,18 +73,34 @@ function containsPattern(text: string): string {
 
 /**
  * The directory: listed suppliers in display order, narrowed by name, business model and
- * nature. Both queries are built once per combination of filters and then only run again
- * with new values: the directory is read far more often than building a query is worth.
- * Values: 0 name pattern, 1 nature, 2 business model, 3 offset; the page size is written
- * into the SQL text (see the database's LIMIT handling), so it is part of the shape.
+ * nature. Pages are remembered for a few seconds (see `listCache.ts`); a remembered page
+ * hands out the same record objects again, so their JSON can be kept as well.
  */
-export async function listSuppliers(db: Kysely<Database>, filter: SupplierFilter, pageNumber: number, pageSize: number) {
+export async function listSuppliers(
+  db: Kysely<Database>,
+  filter: SupplierFilter,
+  pageNumber: number,
+  pageSize: number,
+): Promise<{ list: SupplierRecord[]; total: number }> {
   const name = filter.name.trim()
+  const offset = offsetOf(pageNumber, pageSize)
+  // The free text goes last, so that no two filters share a key.
+  const key = `${pageSize}|${offset}|${filter.property ?? '-'}|${filter.businessModelId ?? '-'}|${name}`
+  return rememberedPage(db, key, () => readSuppliers(db, name, filter, offset, pageSize))
+}
+
+/**
+ * Reads one directory page. Both queries are built once per combination of filters and
+ * then only run again with new values: the directory is read far more often than building
+ * a query is worth. Values: 0 name pattern, 1 nature, 2 business model, 3 offset; the page
+ * size is written into the SQL text (see the database's LIMIT handling), so it is part of
+ * the shape.
+ */
+async function readSuppliers(db: Kysely<Database>, name: string, filter: SupplierFilter, offset: number, pageSize: number) {
   const byName = name !== ''
   const byProperty = filter.property !== null
   const byModel = filter.businessModelId !== null
   const shape = `suppliers|${byName ? 'n' : '-'}|${byProperty ? 'p' : '-'}|${byModel ? 'b' : '-'}`
-  const offset = offsetOf(pageNumber, pageSize)
   const values = [byName ? containsPattern(name) : '', filter.property ?? 0, filter.businessModelId ?? 0, offset]
   const base = (slot: Slot) =>
     db
