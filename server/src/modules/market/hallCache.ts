@@ -6,6 +6,8 @@
  * (the admin command) are seen once an entry has aged out, after a few seconds. Which posts
  * are dealt is never remembered: that is read afresh on every request.
  */
+import { scopeId } from '../../util/scope.js'
+
 const TTL_MS = 5000
 const MAX_ENTRIES = 5000
 
@@ -28,17 +30,6 @@ export function invalidateHall(): void {
   numberedSize = 0
 }
 
-/** Memories of different databases (one per test app) must never mix. */
-const scopes = new WeakMap<object, number>()
-let nextScope = 1
-function scopeId(scope: object): number {
-  let id = scopes.get(scope)
-  if (id === undefined) {
-    id = nextScope++
-    scopes.set(scope, id)
-  }
-  return id
-}
 
 function fresh(key: string, now: number): Entry | undefined {
   const hit = entries.get(key)

@@ -10,6 +10,8 @@
  * command approving an application) shows once the page has aged out, after at most
  * `TTL_MS`, as with the trade hall.
  */
+import { scopeId } from '../../util/scope.js'
+
 export const TTL_MS = 5000
 const MAX_PAGES = 1000
 
@@ -27,17 +29,6 @@ export function invalidateSupplierList(): void {
   pages.clear()
 }
 
-/** Pages of different databases (one per test app) must never mix. */
-const scopes = new WeakMap<object, number>()
-let nextScope = 1
-function scopeId(scope: object): number {
-  let id = scopes.get(scope)
-  if (id === undefined) {
-    id = nextScope++
-    scopes.set(scope, id)
-  }
-  return id
-}
 
 /** The page remembered under `key`, read with `load` when missing or aged out. */
 export async function rememberedPage<T>(scope: object, key: string, load: () => Promise<T>, now = Date.now()): Promise<T> {
