@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress'
 
 // The dev server forwards the API and storage to a locally running reference server.
 const target = process.env.QUENARI_DEV_SERVER ?? 'http://127.0.0.1:8080'
@@ -78,7 +79,7 @@ function vantIconFontLocal(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFontLocal()],
+  plugins: [vue(), vantStyles(), vantIconFontLocal(), precompress()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': target, '/storage': target } },

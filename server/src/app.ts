@@ -73,8 +73,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
+      // The build writes brotli and gzip copies beside each text file; they are sent as
+      // they are to clients that accept them (with `Vary: Accept-Encoding`).
+      preCompressed: true,
       cacheControl: false,
-      setHeaders(reply, path) {
+      setHeaders(reply, sentPath) {
+        // A precompressed copy follows the rules of the file it stands for.
+        const path = sentPath.replace(/\.(?:br|gz)$/, '')
         if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
         else if (HASHED_ASSET.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else reply.header('Cache-Control', 'public, max-age=3600')

@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS, type EndpointKey } from '../../contract/api.js'
 import { buildApp } from '../src/app.js'
@@ -115,6 +116,32 @@ describe('the built app is served with SPA fallback and cache headers', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.body).toContain(body)
+  })
+
+  it('sends the build\'s precompressed copy to a client that accepts it, with the same cache rules', async () => {
+    const dir = t.app.config.staticDir
+    const script = 'console.log("a longer script")\n'.repeat(40)
+    writeFileSync(join(dir, 'assets', 'main-Zq81LkPw.js'), script)
+    writeFileSync(join(dir, 'assets', 'main-Zq81LkPw.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dir, 'assets', 'main-Zq81LkPw.js.gz'), gzipSync(script))
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync('<!doctype html><title>Quenari</title>'))
+
+    const cases: [string, string, string | undefined, string][] = [
+      ['/assets/main-Zq81LkPw.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+      ['/assets/main-Zq81LkPw.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      ['/assets/main-Zq81LkPw.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+      ['/pages/Main/index', 'gzip', 'gzip', 'no-cache'],
+    ]
+    for (const [url, accept, encoding, cache] of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode, `${url} ${accept}`).toBe(200)
+      expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
+      expect(res.headers['cache-control'], `${url} ${accept}`).toBe(cache)
+      expect(String(res.headers.vary), `${url} ${accept}`).toMatch(/accept-encoding/i)
+      const body = res.rawPayload
+      const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+      expect(text.toString()).toContain(url.startsWith('/assets') ? 'a longer script' : 'Quenari')
+    }
   })
 
   it('API and storage paths never fall back to the page', async () => {
