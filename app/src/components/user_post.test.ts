@@ -4,7 +4,7 @@ import { getActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { globalData } from '@/app'
 import { fake } from '@/platform/testing'
-import { useFavorStore, useUserDataStore } from '@/store'
+import { useFavorStore } from '@/store'
 import UserPost from './user_post.vue'
 import type { MarketPost } from './market'
 
@@ -183,128 +183,6 @@ describe('supply and purchase hall', () => {
     }
   })
 
-  it('looks at the card again only 50 ms after a drag that answered nothing', async () => {
-    await mountHall([post(1), post(2)])
-    const el = cardEl()!
-    pointer(el, 'pointerdown', 200, 300)
-    pointer(el, 'pointermove', 285, 300) // left edge at 95: not far enough; gate closes
-    await settle(FRAME)
-    pointer(el, 'pointermove', 350, 300) // past the threshold, but within 50 ms
-    await settle(FRAME)
-    expect(answers()).toEqual([])
-    await settle(40)
-    pointer(el, 'pointermove', 351, 300)
-    await settle(FRAME)
-    expect(answers()).toEqual([{ marketId: 1, like: 1 }])
-  })
-
-  it('looks at no drag of the next card until 500 ms after a swiped answer', async () => {
-    await mountHall([post(1), post(2), post(3)])
-    await dragBy(150, 0) // collects post 1; dragBy takes about 230 ms
-    expect(answers()).toEqual([{ marketId: 1, like: 1 }])
-    expect(shownName()).toBe('用户2')
-    await dragBy(-150, 0) // still within 500 ms of the answer
-    expect(answers()).toHaveLength(1)
-    expect(shownName()).toBe('用户2')
-    await settle(100)
-    const el = cardEl()!
-    pointer(el, 'pointerdown', 200, 300)
-    pointer(el, 'pointermove', 190, 300)
-    await settle(FRAME)
-    pointer(el, 'pointerup', 190, 300)
-    await settle(FRAME)
-    expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 2, like: 0 }])
-  })
-
-  it('answers by the buttons without vibration; "已收藏" only for a signed-in user collecting', async () => {
-    await mountHall([post(1), post(2), post(3), post(4)])
-    await tap('.act.like')
-    expect(fake().feedback.toasts).toEqual([])
-    await tap('.act.pass')
-    useUserDataStore().setUserData({ id: 9, nickName: '买家' })
-    await tap('.act.pass')
-    expect(fake().feedback.toasts).toEqual([])
-    await tap('.act.like')
-    expect(answers()).toEqual([
-      { marketId: 1, like: 1 },
-      { marketId: 2, like: 0 },
-      { marketId: 3, like: 0 },
-      { marketId: 4, like: 1 },
-    ])
-    expect(fake().feedback.toasts).toEqual([{ title: '已收藏', icon: 'none' }])
-    expect(fake().device.vibrations).toBe(0)
-  })
-
-  it('answers the last card for that very post and deals page 1 anew, by swipe and by button', async () => {
-    await mountHall([post(1), post(2)])
-    await tap('.act.like')
-    expect(shownName()).toBe('用户2')
-    deck = [post(11), post(12)]
-    await dragBy(-150, 0)
-    expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 2, like: 0 }])
-    expect(searches().map((d) => d!.pageNumber)).toEqual([1, 1])
-    expect(shownName()).toBe('用户11')
-    await settle(500)
-
-    await tap('.act.pass')
-    deck = [post(21)]
-    await tap('.act.like')
-    expect(answers().slice(2)).toEqual([{ marketId: 11, like: 0 }, { marketId: 12, like: 1 }])
-    expect(searches().map((d) => d!.pageNumber)).toEqual([1, 1, 1])
-    expect(shownName()).toBe('用户21')
-  })
-
-  it('empties the hall while page 1 is reloading, and a late answer does not skip the new first card', async () => {
-    await mountHall([post(1)])
-    fake().server.reply(ANSWER, ok(null), { delay: 300, once: true })
-    fake().server.reply(SEARCH, () => ok({ list: deck, total: deck.length }), { delay: 100, once: true })
-    deck = [post(31), post(32)]
-    await tap('.act.like')
-    expect(cardEl()).toBeNull()
-    expect(document.body.textContent).toContain('偏好设置')
-    await settle(100)
-    expect(shownName()).toBe('用户31')
-    await settle(200) // the answer's success comes after the new deck
-    expect(shownName()).toBe('用户31')
-  })
-
-  it('reloads page 1 on every answer in a deck of one', async () => {
-    await mountHall([post(1)])
-    for (let i = 0; i < 3; i++) {
-      await tap('.act.pass')
-      await settle(500)
-    }
-    expect(answers()).toEqual([1, 1, 1].map((id) => ({ marketId: id, like: 0 })))
-    expect(searches()).toHaveLength(4)
-    expect(searches().every((d) => d!.pageNumber === 1)).toBe(true)
-    expect(shownName()).toBe('用户1')
-  })
-
-  it('"重置" on the no-match dialog stores the neutral preferences and deals the neutral deck', async () => {
-    fake().storage.map.set('categoryIdList', '[8]')
-    fake().storage.map.set('type', 1)
-    fake().feedback.nextModal({ confirm: true })
-    await mountHall([])
-    deck = [post(1)]
-    expect(fake().feedback.modals).toEqual([])
-    await settle(1000)
-    expect(fake().feedback.modals).toEqual([
-      {
-        title: '没有数据',
-        content: '当前过滤条件没有匹配数据，是否重置偏好设置',
-        showCancel: true,
-        cancelText: '否',
-        confirmText: '重置',
-      },
-    ])
-    expect(searches()[1]).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [], type: 2 })
-    const favor = useFavorStore()
-    expect([favor.type, favor.categoryIdList]).toEqual([2, []])
-    expect(fake().storage.map.get('categoryIdList')).toBe('[]')
-    expect(fake().storage.map.get('type')).toBe(2)
-    expect(shownName()).toBe('用户1')
-  })
-
   it('"否" leaves an empty hall with only "偏好设置", and the check stays stopped', async () => {
     fake().feedback.nextModal({ cancel: true })
     const w = await mountHall([])
@@ -313,20 +191,6 @@ describe('supply and purchase hall', () => {
     expect(searches()).toHaveLength(1)
     expect(cardEl()).toBeNull()
     expect(w.text()).toBe('偏好设置')
-  })
-
-  it('shows no dialog before a page has arrived, nor after the section is gone', async () => {
-    const failed = await mountHall([], true)
-    await settle(3000)
-    expect(searches()).toHaveLength(1)
-    expect(fake().feedback.modals).toEqual([])
-    failed.unmount()
-
-    const gone = await mountHall([])
-    await settle(500)
-    gone.unmount()
-    await settle(3000)
-    expect(fake().feedback.modals).toEqual([])
   })
 
   it('saves the panel on the fourth card: categories in tap order, new deck from its first card', async () => {

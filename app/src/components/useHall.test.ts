@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { globalData } from '@/app'
+import { fake } from '@/platform/testing'
+import { useFavorStore, useUserDataStore } from '@/store'
+import { useHall, type Hall } from './useHall'
+import type { MarketPost } from './market'
+
+const W = 400
+const START_X = W + 10
+
+const SEARCH = '/market/appSearch'
+const ANSWER = '/market/collectionMarket'
+
+function post(id: number): MarketPost {
+  return { id, userName: `用户${id}`, isSupply: id % 2, detail: `内容${id}`, images: '[]' }
+}
+
+/** What the server deals as page 1; tests change it between requests. */
+let deck: MarketPost[] = []
+
+function ok(data: unknown) {
+  return { code: 200, msg: '', data }
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+let hall: Hall
+let cardBack = 0
+
+async function startHall(posts: MarketPost[], searchFails = false): Promise<Hall> {
+  deck = posts
+  const server = fake().server
+  if (searchFails) server.fail(SEARCH)
+  else server.reply(SEARCH, () => ok({ list: deck, total: deck.length }))
+  server.reply('/category/getParentCategory', ok([{ id: 3, categoryName: '五金' }]))
+  server.reply(ANSWER, ok(null))
+  cardBack = 0
+  hall = useHall({ onCardBack: () => cardBack++ })
+  hall.start()
+  await settle()
+  return hall
+}
+
+/** The card's left edge moved by dx from its start, by the user. */
+function swipe(dx: number): void {
+  hall.drag({ x: START_X + dx, byUser: true })
+}
+
+const answers = () => fake().server.requestsTo(ANSWER).map((r) => r.data)
+const searches = () => fake().server.requestsTo(SEARCH).map((r) => r.data)
+const shown = () => hall.post.value?.id
+
+describe('useHall', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    globalData.clientWidth = W
+    globalData.clientHeight = 800
+  })
+  afterEach(() => {
+    hall?.stop()
+    vi.useRealTimers()
+    delete globalData.clientWidth
+    delete globalData.clientHeight
+  })
+
+  it('starts from the stored preferences: page 1 with their copy, the categories, the first card', async () => {
+    fake().storage.map.set('categoryIdList', '[5,3]')
+    fake().storage.map.set('type', 0)
+    await startHall([post(1), post(2)])
+    expect(searches()).toEqual([{ pageNumber: 1, pageSize: 10, categoryIdList: [5, 3], type: 0 }])
+    expect(hall.cate.value).toEqual([{ id: 3, categoryName: '五金' }])
+    expect(shown()).toBe(1)
+    expect(hall.cur.value).toBe(0)
+  })
+
+  it.each([
+    { name: 'past W/4 to the right collects', dx: 95, like: 1 },
+    { name: 'past -W/4 to the left passes', dx: -115, like: 0 },
+    { name: 'short of W/4 answers nothing', dx: 85, like: undefined },
+    { name: 'short of -W/4 answers nothing', dx: -105, like: undefined },
+  ])('a card whose left edge is dragged $name', async ({ dx, like }) => {
+    await startHall([post(1), post(2)])
+    swipe(dx)
+    await settle()
+    if (like === undefined) {
+      expect(answers()).toEqual([])
+      expect(fake().device.vibrations).toBe(0)
+      expect(shown()).toBe(1)
+    } else {
+      expect(answers()).toEqual([{ marketId: 1, like }])
+      expect(fake().device.vibrations).toBe(1)
+      expect(shown()).toBe(2)
+    }
+  })
+
+  it('ignores moves the hall made itself', async () => {
+    await startHall([post(1), post(2)])
+    hall.drag({ x: START_X + 300, byUser: false })
+    await settle()
+    expect(answers()).toEqual([])
+  })
+
+  it('looks at the card again only 50 ms after a drag that answered nothing', async () => {
+    await startHall([post(1), post(2)])
+    swipe(85)
+    await settle(49)
+    swipe(150)
+    await settle()
+    expect(answers()).toEqual([])
+    await settle(1)
+    swipe(151)
+    await settle()
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }])
+  })
+
+  it('looks at no drag of the next card until 500 ms after a swiped answer', async () => {
+    await startHall([post(1), post(2), post(3)])
+    swipe(150)
+    await settle(499)
+    swipe(-150)
+    await settle()
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }])
+    await settle(1)
+    swipe(-150)
+    await settle()
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 2, like: 0 }])
+  })
+
+  it('answers by the buttons without vibration or gate; "已收藏" only for a signed-in user collecting', async () => {
+    await startHall([post(1), post(2), post(3), post(4), post(5)])
+    swipe(150) // closes the gate for 500 ms; the buttons do not care
+    await settle()
+    hall.setLike(1)
+    await settle()
+    expect(fake().feedback.toasts).toEqual([])
+    useUserDataStore().setUserData({ id: 9, nickName: '买家' })
+    hall.setLike(0)
+    await settle()
+    expect(fake().feedback.toasts).toEqual([])
+    hall.setLike(1)
+    await settle()
+    expect(answers()).toEqual([
+      { marketId: 1, like: 1 },
+      { marketId: 2, like: 1 },
+      { marketId: 3, like: 0 },
+      { marketId: 4, like: 1 },
+    ])
+    expect(fake().feedback.toasts).toEqual([{ title: '已收藏', icon: 'none' }])
+    expect(fake().device.vibrations).toBe(1)
+    expect(shown()).toBe(5)
+  })
+
+  it('answers the last card for that very post and deals page 1 anew', async () => {
+    await startHall([post(1), post(2)])
+    hall.setLike(1)
+    await settle()
+    deck = [post(11), post(12)]
+    swipe(-150)
+    expect(hall.post.value).toBeUndefined() // the hall is empty while page 1 reloads
+    await settle()
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 2, like: 0 }])
+    expect(searches().map((d) => d!.pageNumber)).toEqual([1, 1])
+    expect(shown()).toBe(11)
+    // The gate reopens 500 ms after the reload.
+    swipe(150)
+    await settle(500)
+    expect(answers()).toHaveLength(2)
+    swipe(150)
+    await settle()
+    expect(answers()[2]).toEqual({ marketId: 11, like: 1 })
+  })
+
+  it('a late answer of the last card does not skip the reloaded first card', async () => {
+    await startHall([post(1)])
+    fake().server.reply(ANSWER, ok(null), { delay: 300, once: true })
+    fake().server.reply(SEARCH, () => ok({ list: deck, total: deck.length }), { delay: 100, once: true })
+    deck = [post(31), post(32)]
+    hall.setLike(1)
+    await settle(100)
+    expect(shown()).toBe(31)
+    await settle(200)
+    expect(shown()).toBe(31)
+  })
+
+  it('reloads page 1 on every answer in a deck of one', async () => {
+    await startHall([post(1)])
+    for (let i = 0; i < 3; i++) {
+      hall.setLike(0)
+      await settle(500)
+    }
+    expect(answers()).toEqual([1, 1, 1].map((id) => ({ marketId: id, like: 0 })))
+    expect(searches().map((d) => d!.pageNumber)).toEqual([1, 1, 1, 1])
+    expect(shown()).toBe(1)
+  })
+
+  it('"重置" on the no-match dialog, a second after page 1, stores and deals the neutral preferences', async () => {
+    fake().storage.map.set('categoryIdList', '[8]')
+    fake().storage.map.set('type', 1)
+    fake().feedback.nextModal({ confirm: true })
+    await startHall([])
+    deck = [post(1)]
+    await settle(999)
+    expect(fake().feedback.modals).toEqual([])
+    await settle(1)
+    expect(fake().feedback.modals).toEqual([
+      {
+        title: '没有数据',
+        content: '当前过滤条件没有匹配数据，是否重置偏好设置',
+        showCancel: true,
+        cancelText: '否',
+        confirmText: '重置',
+      },
+    ])
+    expect(searches()[1]).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [], type: 2 })
+    expect([useFavorStore().type, useFavorStore().categoryIdList]).toEqual([2, []])
+    expect(fake().storage.map.get('categoryIdList')).toBe('[]')
+    expect(fake().storage.map.get('type')).toBe(2)
+    expect(shown()).toBe(1)
+  })
+
+  it('"否" leaves the hall empty and the check stopped until the next save', async () => {
+    fake().feedback.nextModal({ cancel: true })
+    await startHall([])
+    await settle(5000)
+    expect(fake().feedback.modals).toHaveLength(1)
+    expect(searches()).toHaveLength(1)
+    fake().feedback.nextModal({ cancel: true })
+    hall.save()
+    await settle(1000)
+    expect(fake().feedback.modals).toHaveLength(2)
+  })
+
+  it('shows no dialog before a page has arrived, nor once stopped', async () => {
+    await startHall([], true)
+    await settle(3000)
+    expect(fake().feedback.modals).toEqual([])
+    hall.stop()
+
+    await startHall([])
+    await settle(500)
+    hall.stop()
+    await settle(3000)
+    expect(fake().feedback.modals).toEqual([])
+  })
+
+  it('saving on the fourth card: categories in tap order, new deck from its first card', async () => {
+    await startHall([post(1), post(2), post(3), post(4), post(5)])
+    for (let i = 0; i < 3; i++) {
+      hall.setLike(0)
+      await settle()
+    }
+    expect(shown()).toBe(4)
+    hall.showFavor.value = true
+    hall.setType(1)
+    for (const id of [8, 3, 8, 5, 8]) hall.clickCate(id)
+    expect(hall.filter.categoryIdList).toEqual([3, 5, 8])
+    expect(searches()).toHaveLength(1)
+    expect(useFavorStore().type).toBe(2)
+
+    deck = [post(41), post(42)]
+    hall.save()
+    await settle()
+    expect(hall.showFavor.value).toBe(false)
+    expect(searches()[1]).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [3, 5, 8], type: 1 })
+    expect(useFavorStore().categoryIdList).toEqual([3, 5, 8])
+    expect(fake().storage.map.get('categoryIdList')).toBe('[3,5,8]')
+    expect(shown()).toBe(41)
+  })
+
+  it('an answer that returns after a save leaves the new deck at its first card', async () => {
+    await startHall([post(1), post(2)])
+    fake().server.reply(ANSWER, ok(null), { delay: 200, once: true })
+    hall.setLike(1)
+    deck = [post(51), post(52)]
+    hall.save()
+    await settle(300)
+    expect(shown()).toBe(51)
+  })
+
+  it('a failed swiped answer keeps the post, brings the card back and reopens the gate', async () => {
+    await startHall([post(1), post(2)])
+    fake().server.reply(ANSWER, { code: 500, msg: 'busy', data: null }, { once: true })
+    swipe(160)
+    await settle()
+    expect(fake().feedback.lastToast).toEqual({ title: '请求失败', icon: 'error' })
+    expect(shown()).toBe(1)
+    expect(cardBack).toBe(1)
+    swipe(160)
+    await settle()
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 1, like: 1 }])
+    expect(shown()).toBe(2)
+  })
+
+  it('a failed button answer keeps the post where it is', async () => {
+    await startHall([post(1), post(2)])
+    fake().server.fail(ANSWER)
+    hall.setLike(0)
+    await settle(5000)
+    expect(shown()).toBe(1)
+    expect(cardBack).toBe(0)
+  })
+
+  it('a failed category list leaves the categories empty', async () => {
+    fake().server.fail('/category/getParentCategory')
+    hall = useHall()
+    fake().server.reply(SEARCH, ok({ list: [post(1)], total: 1 }))
+    hall.start()
+    await settle(5000)
+    expect(hall.cate.value).toEqual([])
+    expect(shown()).toBe(1)
+  })
+})

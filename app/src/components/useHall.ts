@@ -1,0 +1,239 @@
+/**
+ * State and operations of the supply and purchase hall (section `user_post`): deals page 1
+ * of the posts that match the preferences one card at a time. A drag whose card passes a
+ * quarter of the width to the right collects the post, to the left passes it; the card's
+ * two buttons do the same. When the last card of the page is answered, page 1 is asked
+ * for again. The section's `.vue` file draws this state and wires the controls to it.
+ */
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { globalData } from '@/app'
+import { platform } from '@/platform'
+import { apiUrl } from '@/script/api'
+import { GET, PAGE_MODE, POST, Page } from '@/script/http'
+import { useFavorStore, useUserDataStore } from '@/store'
+import { NEUTRAL_FILTER, copyFilter, parseImages, toggleId, type Category, type HallFilter, type MarketPost } from './market'
+
+/** Delay before a drag that answered nothing is looked at again. */
+export const RELOOK_MS = 50
+/** Delay after an answer (or a reload) before the next drag is looked at. */
+export const SETTLE_MS = 500
+/** Interval of the empty-deck check. */
+export const CHECK_MS = 1000
+
+/** A position change of the card: its left edge on the drag surface, and whether the user caused it. */
+export interface CardMove {
+  x: number
+  /** false when the hall placed the card itself (e.g. brought it back). */
+  byUser: boolean
+}
+
+export interface HallHooks {
+  /** The current card, swiped away but not answered, is to come back to its start position. */
+  onCardBack?: () => void
+}
+
+export function useHall(hooks: HallHooks = {}) {
+  const favorStore = useFavorStore()
+  const userStore = useUserDataStore()
+
+  // ---- state ----
+  const stored = favorStore.favor
+  /** What the preferences panel edits. */
+  const filter = reactive<HallFilter>(copyFilter({ type: stored.type, categoryIdList: stored.categoryIdList ?? [] }))
+  /** The deck: page 1 of the preferences in effect. */
+  const page = shallowRef<Page<MarketPost>>(newDeck(filter))
+  const cate = ref<Category[]>([])
+  /** Index of the current card among the deck's items. */
+  const cur = ref(0)
+  const showFavor = ref(false)
+  /** The swipe gate; read and written only by drag handling, so it need not be reactive. */
+  let allow = true
+  let inival: ReturnType<typeof setInterval> | undefined
+  /** Counts the decks, so that an answer that returns after a new deck was requested leaves that deck alone. */
+  let deckNo = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  // ---- derived ----
+  const items = computed(() => page.value.items)
+  const post = computed<MarketPost | undefined>(() => items.value[cur.value])
+  const img = computed(() => parseImages(post.value?.images))
+
+  // ---- helpers ----
+  function newDeck(f: Readonly<HallFilter>): Page<MarketPost> {
+    return new Page<MarketPost>(apiUrl.getUserPost, {
+      pageMode: PAGE_MODE.PAGE,
+      requester: POST,
+      pageSize: 10,
+      data: { categoryIdList: [...f.categoryIdList], type: f.type },
+    })
+  }
+
+  function later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  function stopCheck(): void {
+    if (inival !== undefined) clearInterval(inival)
+    inival = undefined
+  }
+
+  // ---- operations ----
+  /** Starts the empty-deck check: once a page has arrived without posts, offers to reset the preferences. */
+  function checkPage(): void {
+    stopCheck()
+    inival = setInterval(() => {
+      const deck = page.value
+      if (deck.items.length === 0 && deck.currentPage > 0) {
+        stopCheck()
+        void platform()
+          .feedback.showModal({
+            title: '没有数据',
+            content: '当前过滤条件没有匹配数据，是否重置偏好设置',
+            showCancel: true,
+            cancelText: '否',
+            confirmText: '重置',
+          })
+          .then((r) => {
+            if (!r.confirm) return
+            filter.type = NEUTRAL_FILTER.type
+            filter.categoryIdList = []
+            save()
+          })
+      }
+    }, CHECK_MS)
+  }
+
+  function clickCate(id: number): void {
+    toggleId(filter.categoryIdList, id)
+  }
+
+  function setType(type: number): void {
+    filter.type = type
+  }
+
+  /** Applies, stores and persists the edited preferences, and deals a new deck from page 1. */
+  function save(): void {
+    showFavor.value = false
+    deckNo++
+    page.value = newDeck(filter)
+    checkPage()
+    favorStore.saveFavor(copyFilter(filter))
+    cur.value = 0
+    page.value.getNextPage()
+  }
+
+  /**
+   * Answers the current card with `like` 1 (collect) or 0 (pass). `bySwipe` marks an
+   * answer that the swipe gate let through: its failure brings the card back and reopens the gate.
+   */
+  function answer(like: 0 | 1, bySwipe: boolean): void {
+    const current = post.value
+    if (!current) {
+      if (bySwipe) allow = true
+      return
+    }
+    const marketId = current.id
+    const deck = deckNo
+    let reloaded = false
+    if (cur.value + 1 >= items.value.length) {
+      reloaded = true
+      page.value.reFresh()
+      cur.value = 0
+      later(SETTLE_MS, () => {
+        cur.value = 0
+        allow = true
+      })
+    }
+    POST({
+      url: apiUrl.userMarketCollection,
+      data: { marketId, like },
+      success: () => {
+        if (!reloaded && deck === deckNo) cur.value++
+        if (like === 1 && userStore.isLogin) platform().feedback.showToast({ title: '已收藏', icon: 'none' })
+        later(SETTLE_MS, () => {
+          allow = true
+        })
+      },
+      fail: () => {
+        // The same post stays current; a card swiped off the screen comes back so it can be answered again.
+        if (!bySwipe || reloaded) return
+        if (deck === deckNo && post.value?.id === marketId) hooks.onCardBack?.()
+        allow = true
+      },
+    })
+  }
+
+  /** Button path: answers without the vibration and without the gate. */
+  function setLike(like: 0 | 1): void {
+    answer(like, false)
+  }
+
+  /** The swipe decision, on every position change of the card. */
+  function drag(move: CardMove): void {
+    if (!move.byUser || !allow) return
+    const w = globalData.clientWidth
+    if (w === undefined) return
+    allow = false
+    const x = move.x - w
+    if (x > w / 4) {
+      platform().device.vibrateShort()
+      answer(1, true)
+    } else if (x < -w / 4) {
+      platform().device.vibrateShort()
+      answer(0, true)
+    } else {
+      later(RELOOK_MS, () => {
+        allow = true
+      })
+    }
+  }
+
+  function previewImage(index: number): void {
+    platform().media.previewImage({ urls: [...img.value], current: index })
+  }
+
+  /** Just before the section is first drawn: the check, page 1 and the categories. */
+  function start(): void {
+    checkPage()
+    page.value.getNextPage()
+    GET({
+      url: apiUrl.getParentCategory,
+      success: (data: unknown) => {
+        cate.value = Array.isArray(data) ? (data as Category[]) : []
+      },
+    })
+  }
+
+  /** When the section is destroyed: no timer outlives it. */
+  function stop(): void {
+    stopCheck()
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return {
+    filter,
+    page,
+    cate,
+    cur,
+    showFavor,
+    items,
+    post,
+    img,
+    checkPage,
+    clickCate,
+    setType,
+    save,
+    setLike,
+    drag,
+    previewImage,
+    start,
+    stop,
+  }
+}
+
+export type Hall = ReturnType<typeof useHall>
