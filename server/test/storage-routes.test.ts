@@ -145,6 +145,12 @@ describe('storage emulator', () => {
     expect(outside.headers['content-range']).toBe(`bytes */${MP4.length}`)
     const cached = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': `"${hash}"` } })
     expect(cached.statusCode).toBe(304)
+    // A hostile header of spaces is answered at once with the whole file.
+    const started = performance.now()
+    const hostile = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${' '.repeat(2500)}-${' '.repeat(2500)}x` } })
+    expect(hostile.statusCode).toBe(200)
+    expect(hostile.rawPayload.length).toBe(MP4.length)
+    expect(performance.now() - started).toBeLessThan(500)
   })
 })
 

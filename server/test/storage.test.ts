@@ -159,8 +159,27 @@ describe('range header', () => {
     ['bytes=0-1,5-6', 100, 'none'],
     ['bytes=9-3', 100, 'none'],
     ['items=0-1', 100, 'none'],
+    [' Bytes = 2 - 4 ', 100, { start: 2, end: 4 }],
+    ['bytes=1e2-', 1000, 'none'],
+    ['bytes=0x10-', 100, 'none'],
+    ['bytes=', 100, 'none'],
   ])('%s of %d bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected)
+  })
+
+  it('reads hostile headers of thousands of spaces at once, and ignores an over-long one', () => {
+    const spaces = (n: number) => ' '.repeat(n)
+    const hostile = [
+      `bytes=${spaces(2500)}-${spaces(2500)}x`,
+      `bytes=${spaces(8000)}-${spaces(8000)}x`,
+      `bytes=${spaces(5000)}0-9`,
+      spaces(16 * 1024),
+    ]
+    for (const header of hostile) {
+      const started = performance.now()
+      expect(parseRange(header, 100)).toBe('none')
+      expect(performance.now() - started).toBeLessThan(50)
+    }
   })
 })
 
