@@ -1,4 +1,4 @@
-import { rm, readdir } from 'node:fs/promises'
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from './testApp.js'
@@ -182,5 +182,25 @@ describe('storage size limits', () => {
     const token = tokenForPolicyText(accessKey, secretKey, policy)
     expect((await post(token, PNG)).statusCode).toBe(200)
     expect((await post(token, MP4.subarray(0, 101))).statusCode).toBe(413)
+  })
+})
+
+describe('uploads cut off by a crash', () => {
+  it('are cleared from the incoming folder when the server starts; stored files stay', async () => {
+    const base = testConfig()
+    const incoming = join(base.storage.dir, '.incoming')
+    await mkdir(incoming, { recursive: true })
+    await writeFile(join(incoming, 'a1b2c3d4e5f6a1b2c3d4e5f6'), Buffer.alloc(1000, 1))
+    await writeFile(join(incoming, 'ffeeddccbbaa998877665544'), Buffer.alloc(10, 2))
+    const stored = qiniuEtag(PNG)
+    await writeFile(join(base.storage.dir, stored), PNG)
+    const t = await createTestApp({ dataDir: base.dataDir, storage: base.storage })
+    try {
+      expect(await readdir(incoming)).toEqual([])
+      expect((await t.app.inject({ method: 'GET', url: `/storage/files/${stored}` })).statusCode).toBe(200)
+    } finally {
+      await t.app.close()
+      await rm(base.dataDir, { recursive: true, force: true })
+    }
   })
 })

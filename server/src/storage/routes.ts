@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { findFile } from './store.js'
+import { clearIncoming, findFile } from './store.js'
 import { parseRange } from './range.js'
 import { handleUpload, StorageError } from './upload.js'
 
@@ -30,6 +30,7 @@ function sendError(reply: FastifyReply, status: number, error: string): FastifyR
 /** Object-storage emulator: the service's form upload and the public file addresses. */
 export default async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app
+  await clearIncoming(config)
   // Past the size limit a file is cut off and marked truncated (answered 413), not thrown
   // mid-stream, so the form is always read to its end before the reply.
   await app.register(multipart, {

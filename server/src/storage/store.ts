@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, open, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.js'
@@ -27,6 +27,15 @@ export function tempDir(config: Config): string {
 
 export async function ensureStorageDirs(config: Config): Promise<void> {
   await mkdir(tempDir(config), { recursive: true })
+}
+
+/**
+ * Empties the folder of uploads in progress. Run at start, when no upload can be running:
+ * whatever is left there was cut off when the server last stopped (a crash, a kill).
+ */
+export async function clearIncoming(config: Config): Promise<void> {
+  await rm(tempDir(config), { recursive: true, force: true })
+  await ensureStorageDirs(config)
 }
 
 /** A fresh path for an upload in progress. */
