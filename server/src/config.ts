@@ -96,13 +96,32 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
   return n
 }
 
+/**
+ * PUBLIC_URL in its parsed form (lower-case host, no trailing "/"), so that the stored files'
+ * addresses built from it are exactly the addresses the picture check accepts.
+ */
+function publicUrlOf(value: string | undefined): string {
+  const raw = (value ?? '').trim()
+  if (raw === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`设置 PUBLIC_URL 无效：${raw}（应为 http:// 或 https:// 开头的地址）`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+    throw new Error(`设置 PUBLIC_URL 无效：${raw}（应为不带用户名、查询参数的 http:// 或 https:// 地址）`)
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): Config {
   const demo = argv.includes('--demo')
   const root = repoRoot()
   const dataDir = resolve(root, env.DATA_DIR || 'data')
   const host = env.HOST || '127.0.0.1'
   const port = int('PORT', env.PORT, 8080, 0)
-  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '')
+  const publicUrl = publicUrlOf(env.PUBLIC_URL)
   const notifyBase = publicUrl || `http://${host}:${port}`
   return {
     host,

@@ -15,7 +15,7 @@ let t: TestApp
 let publisher: { token: string; userId: number }
 beforeAll(async () => {
   t = await createTestApp()
-  publisher = await registerAndLogin(t.app, { nickName: '发布者', avatar: 'https://example.com/p.png' })
+  publisher = await registerAndLogin(t.app, { nickName: '发布者', avatar: '/storage/files/FqmZPjZHBoFquj4lcXhQwmyc0Nid' })
 })
 afterAll(async () => {
   await t.app.close()
@@ -64,7 +64,7 @@ describe('createMarket', () => {
     const u = await registerAndLogin(t.app)
     await grantPoints(t.db, u.userId, 25)
     const cat = await addCategory(t.db, '五金')
-    const images = ['https://cdn.example.com/a.png', '/storage/files/Fabc']
+    const images = ['/storage/files/FpLiADEaVoALPkdb8tJEJyRTXoe_', '/storage/files/FqmZPjZHBoFquj4lcXhQwmyc0Nid']
     const r = await api<{ id: number; status: number }>(t.app, 'createMarket', {
       token: u.token,
       data: form({ images, productCategoryIdList: [cat], extra: 'ignored' }),
@@ -109,8 +109,10 @@ describe('createMarket', () => {
   it.each([
     ['a guest', undefined, form(), 401],
     ['a blank title', 'user', form({ title: '  ' }), 400],
-    ['ten pictures', 'user', form({ images: Array.from({ length: 10 }, (_, i) => `https://x.cn/${i}.png`) }), 400],
+    ['ten pictures', 'user', form({ images: Array.from({ length: 10 }, () => "/storage/files/Fto5o-5ea0sNMlW_75VgGJCv2AcJ") }), 400],
     ['a picture that is no address', 'user', form({ images: ['javascript:alert(1)'] }), 400],
+    ['a picture stored elsewhere', 'user', form({ images: ['https://cdn.example.com/a.png'] }), 400],
+    ['a scheme-relative picture', 'user', form({ images: ['//other.host/storage/files/Fto5o-5ea0sNMlW_75VgGJCv2AcJ'] }), 400],
     ['an unknown category', 'user', form({ productCategoryIdList: [999999] }), 400],
     ['a kind other than 0 or 1', 'user', form({ isSupply: 3 }), 400],
   ])('refuses %s', async (_name, who, data, status) => {

@@ -1,20 +1,92 @@
-import { describe, expect, it } from 'vitest'
-import { isMediaUrl } from '../src/http/mediaUrl.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig, testConfig } from '../src/config.js'
+import { isStoredFileUrl } from '../src/http/mediaUrl.js'
+import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
 
-describe('isMediaUrl', () => {
+const HASH = 'FqmZPjZHBoFquj4lcXhQwmyc0Nid'
+
+describe('isStoredFileUrl', () => {
+  const published = testConfig({ publicUrl: 'https://cdn.quenari.cn' })
+  const sameOrigin = testConfig({ publicUrl: '' })
+
   it.each([
-    ['https://cdn.example.com/a.png', true],
-    ['http://example.com/v.mp4?x=1', true],
-    ['/storage/files/abc123', true],
-    ['//evil.example.com/a.png', false],
-    ['javascript:alert(1)', false],
-    ['data:image/png;base64,AAAA', false],
-    ['ftp://example.com/a.png', false],
-    ['storage/files/abc', false],
-    ['https://example.com/a b.png', false],
-    ['/', false],
-    ['', false],
-  ])('%s → %s', (url, expected) => {
-    expect(isMediaUrl(url)).toBe(expected)
+    // [address, accepted with PUBLIC_URL https://cdn.quenari.cn, accepted without PUBLIC_URL]
+    [`https://cdn.quenari.cn/storage/files/${HASH}`, true, false],
+    [`/storage/files/${HASH}`, false, true],
+    [`HTTPS://cdn.quenari.cn/storage/files/${HASH}`, false, false],
+    [`https://cdn.quenari.cn/storage/files/${HASH}?x=1`, false, false],
+    [`https://cdn.quenari.cn/storage/files/${HASH}#a`, false, false],
+    [`https://user:pw@cdn.quenari.cn/storage/files/${HASH}`, false, false],
+    [`https://cdn.quenari.cn.evil.cn/storage/files/${HASH}`, false, false],
+    [`https://cdn.quenari.cn/storage/files/../files/${HASH}`, false, false],
+    [`/storage/files/../files/${HASH}`, false, false],
+    [`https://cdn.quenari.cn/storage/files/${HASH}/x`, false, false],
+    ['https://cdn.quenari.cn/storage/files/short', false, false],
+    [`https://cdn.example.com/a.png`, false, false],
+    [`//other.host/storage/files/${HASH}`, false, false],
+    [`//cdn.quenari.cn/storage/files/${HASH}`, false, false],
+    [`\\\\other.host/storage/files/${HASH}`, false, false],
+    [`/\\other.host/storage/files/${HASH}`, false, false],
+    [`java\tscript:alert(1)//https://cdn.quenari.cn/storage/files/${HASH}`, false, false],
+    ['java\tscript:alert(1)', false, false],
+    [`\u0001https://cdn.quenari.cn/storage/files/${HASH}`, false, false],
+    [`\u0001/storage/files/${HASH}`, false, false],
+    [` /storage/files/${HASH}`, false, false],
+    [`https://cdn.quenari.cn/storage/fil\nes/${HASH}`, false, false],
+    [`/storage/fil\tes/${HASH}`, false, false],
+    ['javascript:alert(1)', false, false],
+    ['data:image/png;base64,AAAA', false, false],
+    [`ftp://cdn.quenari.cn/storage/files/${HASH}`, false, false],
+    [`storage/files/${HASH}`, false, false],
+    ['', false, false],
+  ])('%j: %s / %s', (url, withPublicUrl, withoutPublicUrl) => {
+    expect(isStoredFileUrl(published, url)).toBe(withPublicUrl)
+    expect(isStoredFileUrl(sameOrigin, url)).toBe(withoutPublicUrl)
+  })
+})
+
+describe('PUBLIC_URL', () => {
+  it.each([
+    ['https://CDN.Quenari.cn/', 'https://cdn.quenari.cn'],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['https://www.quenari.cn/app//', 'https://www.quenari.cn/app'],
+    ['', ''],
+  ])('%j is kept as %j', (value, expected) => {
+    expect(loadConfig({ PUBLIC_URL: value }, []).publicUrl).toBe(expected)
+  })
+
+  it.each([['cdn.quenari.cn'], ['ftp://cdn.quenari.cn'], ['https://cdn.quenari.cn/?a=1'], ['https://u:p@cdn.quenari.cn']])('%j stops the start', (value) => {
+    expect(() => loadConfig({ PUBLIC_URL: value }, [])).toThrow(/PUBLIC_URL/)
+  })
+})
+
+describe('submitted picture addresses', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({ publicUrl: 'https://cdn.quenari.cn' })
+  })
+  afterAll(async () => {
+    await t.app.close()
+  })
+
+  it.each([
+    ['java\tscript:alert(1)'],
+    ['\u0001javascript:alert(1)'],
+    ['//other.host/x.png'],
+    ['https://other.host/x.png'],
+  ])('refuses the avatar %j at registration and in the profile', async (avatar) => {
+    const reg = await api(t.app, 'register', { data: { email: '13711112222', pwd: 'secret123', nickName: '王经理', avatar } })
+    expect(reg).toMatchObject({ code: 400, msg: '头像地址无效' })
+    const user = await registerAndLogin(t.app)
+    const change = await api(t.app, 'changeUserInfo', { token: user.token, data: { phone: user.phone, nickName: '王经理', avatar } })
+    expect(change).toMatchObject({ code: 400, msg: '头像地址无效' })
+  })
+
+  it('takes an avatar uploaded to this deployment, and an empty one', async () => {
+    const avatar = `https://cdn.quenari.cn/storage/files/${HASH}`
+    const user = await registerAndLogin(t.app, { avatar })
+    expect((await api<{ avatar: string }>(t.app, 'getUserInfo', { token: user.token })).data.avatar).toBe(avatar)
+    const change = await api(t.app, 'changeUserInfo', { token: user.token, data: { phone: user.phone, nickName: '王经理', avatar: '' } })
+    expect(change.code).toBe(200)
   })
 })

@@ -18,7 +18,7 @@ const form = (over: Record<string, unknown>) => ({
   nickName: '测试',
   areaId: null,
   languageMetaId: null,
-  avatar: 'https://example.com/a.png',
+  avatar: '/storage/files/FqmZPjZHBoFquj4lcXhQwmyc0Nid',
   ...over,
 })
 
@@ -144,7 +144,7 @@ describe('profile', () => {
     const b = await registerAndLogin(t.app)
     const areas = await api<Array<{ id: number }>>(t.app, 'getArea', { data: { id: 0 } })
     const langs = await api<Array<{ id: number }>>(t.app, 'getLanguage')
-    const change = { phone: '13600000001', avatar: 'https://example.com/new.png', email: 'a@example.com', nickName: '新名字', languageMetaId: langs.data[1]!.id, areaId: areas.data[2]!.id }
+    const change = { phone: '13600000001', avatar: '/storage/files/FpLiADEaVoALPkdb8tJEJyRTXoe_', email: 'a@example.com', nickName: '新名字', languageMetaId: langs.data[1]!.id, areaId: areas.data[2]!.id }
     expect((await api(t.app, 'changeUserInfo', { token: a.token, data: change })).code).toBe(200)
     const info = await api(t.app, 'getUserInfo', { token: a.token })
     expect(info.data).toMatchObject({ ...change })

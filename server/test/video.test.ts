@@ -49,7 +49,7 @@ async function addVideo(over: { status?: 0 | 1 | 2; recommend?: number; userId?:
 const upload = (token: string | undefined, over: Record<string, unknown> = {}) =>
   api<{ id: number; status: number }>(t.app, 'upLoadVideo', {
     token,
-    data: { name: '新品展示', coverImg: null, text: '介绍', videoUrl: '/storage/files/Fv1', ...over },
+    data: { name: '新品展示', coverImg: null, text: '介绍', videoUrl: '/storage/files/Fto5o-5ea0sNMlW_75VgGJCv2AcJ', ...over },
   })
 
 describe('publishing a video', () => {
@@ -72,7 +72,7 @@ describe('publishing a video', () => {
       id: r.data.id,
       title: '新品展示',
       description: '介绍',
-      href: '/storage/files/Fv1',
+      href: '/storage/files/Fto5o-5ea0sNMlW_75VgGJCv2AcJ',
       coverImg: '',
       userName: '上传者',
       updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),

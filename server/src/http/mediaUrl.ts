@@ -1,7 +1,32 @@
-/** A media address: absolute http(s), or a path on this server (same-origin storage). */
-const MEDIA_URL = /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/
+import type { Config } from '../config.js'
+import { HASH_PATTERN } from '../storage/etag.js'
+import { filesPrefix } from '../storage/store.js'
 
-/** Whether a submitted picture or video address is one the server stores and shows. */
-export function isMediaUrl(url: string): boolean {
-  return MEDIA_URL.test(url)
+/** Stands in for this server's own origin when the stored files are published under a path. */
+const OWN_ORIGIN = 'http://own-origin.invalid'
+
+/**
+ * Whether a submitted picture or video address names a file stored by this deployment:
+ * exactly the upload token's `prefix`, "/" and a content hash. With a public address set
+ * that is an absolute http(s) address; without one, the same-origin path `/storage/files/…`.
+ *
+ * The address is parsed by the URL standard (as a browser will read it), and it must already
+ * be in its parsed form: the standard forgives leading control characters and spaces, tabs
+ * and line breaks anywhere ("java\tscript:"), backslashes, dot segments and "//host" paths,
+ * and an address that only becomes acceptable after such repairs is refused.
+ */
+export function isStoredFileUrl(config: Config, url: string): boolean {
+  if (url.length > 2048) return false
+  const prefix = filesPrefix(config)
+  const sameOrigin = prefix.startsWith('/')
+  let parsed: URL
+  try {
+    parsed = new URL(url, sameOrigin ? OWN_ORIGIN : undefined)
+  } catch {
+    return false
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
+  if (sameOrigin ? parsed.origin !== OWN_ORIGIN || url !== parsed.pathname : url !== parsed.href) return false
+  if (!url.startsWith(`${prefix}/`)) return false
+  return HASH_PATTERN.test(url.slice(prefix.length + 1))
 }

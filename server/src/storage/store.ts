@@ -15,9 +15,14 @@ export interface StoredFile {
   path: string
 }
 
+/** The address under which stored files are published: the upload token's `prefix`. */
+export function filesPrefix(config: Config): string {
+  return `${config.publicUrl}/storage/files`
+}
+
 /** The public address of a stored file: the upload token's prefix, "/", the hash. */
 export function fileUrl(config: Config, hash: string): string {
-  return `${config.publicUrl}/storage/files/${hash}`
+  return `${filesPrefix(config)}/${hash}`
 }
 
 /** Folder of uploads in progress; its name contains a dot, which no hash does. */

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config.js'
 import { decodeUrlsafeBase64, urlsafeBase64 } from './base64.js'
+import { filesPrefix } from './store.js'
 
 /** The fields of a put policy this emulator reads. */
 export interface PutPolicy {
@@ -43,7 +44,7 @@ export function createUploadToken(config: Config, now: number = nowSeconds()): {
   const { accessKey, secretKey, bucket, fsizeLimit } = config.storage
   if (accessKey === '' || secretKey === '') throw new Error('storage keys are not set')
   const policy = { scope: bucket, deadline: now + TOKEN_LIFETIME_SECONDS, fsizeLimit, mimeLimit: 'image/*;video/*', detectMime: 1 }
-  return { token: tokenForPolicyText(accessKey, secretKey, JSON.stringify(policy)), prefix: `${config.publicUrl}/storage/files` }
+  return { token: tokenForPolicyText(accessKey, secretKey, JSON.stringify(policy)), prefix: filesPrefix(config) }
 }
 
 function sameText(a: string, b: string): boolean {

@@ -3,7 +3,7 @@ import type { Config } from '../../config.js'
 import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
 import { ApiError, badRequest } from '../../http/errors.js'
-import { isMediaUrl } from '../../http/mediaUrl.js'
+import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { offsetOf } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import { publishCost } from '../member/vip.js'
@@ -207,7 +207,7 @@ export async function createPost(
 ): Promise<{ id: number; status: ReviewStatus }> {
   const title = form.title.trim()
   if (!title) throw badRequest('参数错误：title 不能为空')
-  if (form.images.some((u) => !isMediaUrl(u))) throw badRequest('参数错误：images 必须是图片地址')
+  if (form.images.some((u) => !isStoredFileUrl(config, u))) throw badRequest('参数错误：images 必须是图片地址')
   const categoryIds = [...new Set(form.productCategoryIdList)]
   if (categoryIds.length > 0) {
     const found = await db.selectFrom('categories').select('id').where('id', 'in', categoryIds).execute()

@@ -105,7 +105,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       response: envelopeSchema(S.nullData),
     },
     handler: async (request) => {
-      await updateProfile(db, requireUser(request), request.body as ProfileForm)
+      await updateProfile(db, config, requireUser(request), request.body as ProfileForm)
       return ok(null)
     },
   })

@@ -4,6 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { UsersTable } from '../../db/tables/core.js'
 import { withWriteTransaction } from '../wallet/ledger.js'
 import { ApiError } from '../../http/errors.js'
+import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { createSession } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
 import { runPrepared } from '../market/prepared.js'
@@ -37,7 +38,6 @@ export interface AccountForm {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const PHONE = /^\+?[0-9]{5,20}$/
-const UNSAFE_URL = /^\s*(?:javascript|vbscript|data):/i
 
 const text = (v: string | null | undefined): string => (v ?? '').trim()
 
@@ -58,8 +58,9 @@ function checkNickName(nickName: string): void {
   if (!nickName) throw new ApiError(400, '参数错误：nickName 不能为空')
   if (nickName.length > 32) throw new ApiError(400, '昵称不能超过 32 个字符')
 }
-function checkAvatar(avatar: string): string {
-  if (avatar.length > 2048 || UNSAFE_URL.test(avatar)) throw new ApiError(400, '头像地址无效')
+/** An avatar is empty (the default picture) or a picture uploaded to this deployment's storage. */
+function checkAvatar(config: Config, avatar: string): string {
+  if (avatar !== '' && !isStoredFileUrl(config, avatar)) throw new ApiError(400, '头像地址无效')
   return avatar
 }
 
@@ -138,7 +139,7 @@ export async function registerUser(db: Kysely<Database>, config: Config, form: A
   if (pwd.length < 6 || pwd.length > 64) throw new ApiError(400, '密码长度需为 6 到 64 位')
   const nickName = text(form.nickName)
   checkNickName(nickName)
-  const avatar = checkAvatar(text(form.avatar))
+  const avatar = checkAvatar(config, text(form.avatar))
   const areaId = await checkArea(db, form.areaId ?? 0)
   const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
   const password_hash = await hashPassword(pwd, config.scryptCost)
@@ -206,7 +207,7 @@ export interface ProfileForm {
   areaId?: number | null
 }
 
-export async function updateProfile(db: Kysely<Database>, userId: number, form: ProfileForm): Promise<void> {
+export async function updateProfile(db: Kysely<Database>, config: Config, userId: number, form: ProfileForm): Promise<void> {
   const nickName = text(form.nickName)
   checkNickName(nickName)
   const phone = text(form.phone)
@@ -214,7 +215,7 @@ export async function updateProfile(db: Kysely<Database>, userId: number, form: 
   if (phone) checkPhone(phone)
   if (email) checkEmail(email)
   if (!phone && !email) throw new ApiError(400, '手机号和邮箱不能都为空')
-  const avatar = checkAvatar(text(form.avatar))
+  const avatar = checkAvatar(config, text(form.avatar))
   const areaId = await checkArea(db, form.areaId ?? 0)
   const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
   await withWriteTransaction(db, async (trx) => {

@@ -3,7 +3,7 @@ import type { Config } from '../../config.js'
 import type { ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
 import { ApiError, badRequest } from '../../http/errors.js'
-import { isMediaUrl } from '../../http/mediaUrl.js'
+import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { readPage } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import { publishCost } from '../member/vip.js'
@@ -111,8 +111,8 @@ export async function publishVideo(
   const title = form.name.trim()
   if (!title) throw badRequest('参数错误：name 不能为空')
   if (!form.videoUrl) throw badRequest('请上传视频')
-  if (!isMediaUrl(form.videoUrl)) throw badRequest('参数错误：videoUrl 必须是视频地址')
-  if (form.coverImg && !isMediaUrl(form.coverImg)) throw badRequest('参数错误：coverImg 必须是图片地址')
+  if (!isStoredFileUrl(config, form.videoUrl)) throw badRequest('参数错误：videoUrl 必须是视频地址')
+  if (form.coverImg && !isStoredFileUrl(config, form.coverImg)) throw badRequest('参数错误：coverImg 必须是图片地址')
   const status: ReviewStatus = config.autoApprove ? 1 : 0
   return withWriteTransaction(db, async (trx) => {
     const cost = await publishCost(trx, userId, 'video', config.prices)
