@@ -12,6 +12,8 @@ export interface StorageConfig {
   bucket: string
   /** Largest accepted upload, in bytes. */
   fsizeLimit: number
+  /** Disk space that uploads in progress may take together, in bytes. */
+  incomingLimit: number
   /** Folder that holds the stored files. */
   dir: string
 }
@@ -140,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
       secretKey: env.STORAGE_SECRET_KEY || '',
       bucket: env.STORAGE_BUCKET || 'quenari',
       fsizeLimit: int('STORAGE_FSIZE_LIMIT', env.STORAGE_FSIZE_LIMIT, 200 * 1024 * 1024, 1),
+      incomingLimit: int('STORAGE_INCOMING_LIMIT', env.STORAGE_INCOMING_LIMIT, 1024 * 1024 * 1024, 1),
       dir: join(dataDir, 'storage'),
     },
     wechat: {

@@ -1,4 +1,6 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from './testApp.js'
@@ -57,8 +59,8 @@ describe('storage emulator', () => {
     expect(got.headers['content-security-policy']).toBe("sandbox; default-src 'none'")
     expect(got.headers['cache-control']).toContain('immutable')
 
-    // The same content again succeeds with the same name; the token part may also come last.
-    const again = await upload([file(PNG), { name: 'token', value: token }])
+    // The same content again succeeds with the same name.
+    const again = await upload([{ name: 'token', value: token }, file(PNG)])
     expect(again.json()).toEqual({ hash, key: hash })
     const names = (await readdir(t.config.storage.dir)).filter((n) => !n.startsWith('.'))
     expect(names).toEqual([hash])
@@ -78,6 +80,8 @@ describe('storage emulator', () => {
 
   it.each([
     ['no token', () => [file(PNG)], 401, 'token not specified'],
+    ['the token after the file', () => [file(PNG), { name: 'token', value: token }], 401, 'token not specified'],
+    ['a token for another bucket', () => [{ name: 'token', value: tokenForPolicyText(t.config.storage.accessKey, t.config.storage.secretKey, JSON.stringify({ scope: 'other', deadline: Math.floor(Date.now() / 1000) + 60 })) }, file(PNG)], 403, 'scope mismatch'],
     ['a tampered token', () => [{ name: 'token', value: token.replace(/:(.)/, (_m, c: string) => `:${c === 'A' ? 'B' : 'A'}`) }, file(PNG)], 401, 'bad token'],
     [
       'an expired token',
@@ -202,5 +206,95 @@ describe('uploads cut off by a crash', () => {
       await t.app.close()
       await rm(base.dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+/**
+ * An upload sent over a real connection that stops partway: the form's head and the first
+ * `sent` bytes of a file that the Content-Length announces as `size` bytes. Resolves with
+ * the reply as soon as one arrives, or null when none came within `waitMs` (the server is
+ * still reading the file), and the request, still open, for the caller to end.
+ */
+async function partialUpload(
+  port: number,
+  parts: Array<{ name: string; value: string }>,
+  tokenAfterFile: boolean,
+  opts: { size: number; sent: number; waitMs?: number },
+): Promise<{ reply: { status: number; body: unknown } | null; req: ClientRequest }> {
+  const boundary = '----quenariPartialBoundary'
+  const field = (p: { name: string; value: string }) => `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`
+  const head = tokenAfterFile ? fileHead : parts.map(field).join('') + fileHead
+  const tail = `\r\n${tokenAfterFile ? parts.map(field).join('') : ''}--${boundary}--\r\n`
+  const length = Buffer.byteLength(head) + opts.size + Buffer.byteLength(tail)
+  const req = httpRequest({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/storage/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+  })
+  req.on('error', () => undefined)
+  const reply = new Promise<{ status: number; body: unknown }>((resolve) => {
+    req.on('response', (res: IncomingMessage) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || 'null') }))
+    })
+  })
+  req.write(head)
+  req.write(Buffer.concat([PNG, Buffer.alloc(opts.sent - PNG.length, 0x20)]))
+  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), opts.waitMs ?? 2000))
+  return { reply: await Promise.race([reply, timeout]), req }
+}
+
+describe('uploads over a connection', () => {
+  let t: TestApp
+  let port: number
+  const incoming = () => readdir(join(t.config.storage.dir, '.incoming'))
+
+  beforeAll(async () => {
+    t = await createTestApp({ storage: { ...testConfig().storage, incomingLimit: 3 * 1024 * 1024 } })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(async () => {
+    await t.app.close()
+    await rm(dirname(t.config.storage.dir), { recursive: true, force: true })
+  })
+
+  it.each([
+    ['a forged token', [{ name: 'token', value: 'forged:AAAAAAAAAAAAAAAAAAAAAAAAAAA=:eyJzY29wZSI6InF1ZW5hcmkiLCJkZWFkbGluZSI6OTk5OTk5OTk5OX0=' }], false, 'bad token'],
+    ['no token before the file', [{ name: 'token', value: 'later' }], true, 'token not specified'],
+  ])('with %s are refused before the file is read, and nothing is written', async (_name, parts, tokenAfterFile, error) => {
+    const { reply, req } = await partialUpload(port, parts, tokenAfterFile, { size: 100 * 1024 * 1024, sent: 256 * 1024 })
+    req.destroy()
+    expect(reply).toEqual({ status: 401, body: { error, code: 401 } })
+    expect(await incoming()).toEqual([])
+  })
+
+  it('may together hold no more space than the incoming limit', async () => {
+    const token = createUploadToken(t.config).token
+    // The first upload announces 2 MiB and stays open; a second one of 2 MiB does not fit beside it.
+    const first = await partialUpload(port, [{ name: 'token', value: token }], false, { size: 2 * 1024 * 1024, sent: 64 * 1024, waitMs: 300 })
+    expect(first.reply).toBeNull()
+    expect(await incoming()).toHaveLength(1)
+    const second = await partialUpload(port, [{ name: 'token', value: token }], false, { size: 2 * 1024 * 1024, sent: 64 * 1024 })
+    second.req.destroy()
+    first.req.destroy()
+    expect(second.reply).toMatchObject({ status: 503 })
+    // Once both have gone, their space is free again: a further 2 MiB upload fits.
+    await new Promise((r) => setTimeout(r, 200))
+    expect(await incoming()).toEqual([])
+    const again = await fetch(`http://127.0.0.1:${port}/storage/upload`, {
+      method: 'POST',
+      body: (() => {
+        const form = new FormData()
+        form.append('token', token)
+        form.append('file', new Blob([PNG, Buffer.alloc(2 * 1024 * 1024 - PNG.length)], { type: 'image/png' }), 'a.png')
+        return form
+      })(),
+    })
+    expect(again.status).toBe(200)
   })
 })

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { clearIncoming, findFile } from './store.js'
 import { parseRange } from './range.js'
+import { IncomingSpace } from './incomingSpace.js'
 import { handleUpload, StorageError } from './upload.js'
 
 export const UPLOAD_PATH = '/storage/upload'
@@ -20,6 +21,9 @@ const errorSchema = {
  */
 function sendError(reply: FastifyReply, status: number, error: string): FastifyReply | void {
   const body = JSON.stringify({ error, code: status })
+  // Refused before the whole form was read (a bad token, no room): the connection is closed
+  // after the reply, so the client stops sending the rest of its file.
+  if (!reply.request.raw.complete) reply.header('Connection', 'close')
   if (status <= 599) return reply.code(status).type('application/json').send(body)
   const headers = { ...reply.getHeaders(), 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
   reply.hijack()
@@ -31,6 +35,7 @@ function sendError(reply: FastifyReply, status: number, error: string): FastifyR
 export default async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app
   await clearIncoming(config)
+  const space = new IncomingSpace(config.storage.incomingLimit)
   // Past the size limit a file is cut off and marked truncated (answered 413), not thrown
   // mid-stream, so the form is always read to its end before the reply.
   await app.register(multipart, {
@@ -74,7 +79,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request, reply) => {
-      const result = await handleUpload(request, db, config)
+      const result = await handleUpload(request, db, config, space)
       return reply.type(result.replyType).send({ hash: result.hash, key: result.key })
     },
   )
