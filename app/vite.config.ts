@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons, ICONS } from './build/icons'
 import { precompress } from './build/precompress'
 
 // The dev server forwards the API and storage to a locally running reference server.
@@ -78,8 +80,59 @@ function vantIconFontLocal(): Plugin {
   }
 }
 
+/**
+ * The installable app: its manifest and a service worker that precaches the app shell and
+ * every screen's chunk, keeps stored pictures for a while, and never keeps API replies or
+ * anything else of a user's. A new version waits until the user agrees to reload.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'Quenari 供采展会平台',
+      short_name: 'Quenari',
+      description: '供采大厅、视频中心、线上会客厅与新闻中心：企业间的供应与采购平台',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      theme_color: '#0081ff',
+      background_color: '#ffffff',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      icons: ICONS.filter((i) => !i.fileName.includes('apple')).map((i) => ({
+        src: i.fileName,
+        sizes: `${i.size}x${i.size}`,
+        type: 'image/png',
+        purpose: i.purpose,
+      })),
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+      // Screens open by hash, so the document is always the shell; the server's own paths never are.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/healthz/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // Stored pictures are immutable by address; a bounded number of them is kept for a week.
+          urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.includes('/storage/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'stored-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFontLocal(), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFontLocal(), appIcons(), installableApp(), precompress()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': target, '/storage': target } },

@@ -9,6 +9,8 @@ import { ENDPOINTS, type EndpointKey, type Envelope } from '../contract/api'
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const SERVER_ENTRY = join(REPO_ROOT, 'server', 'dist', 'server', 'src', 'main.js')
+/** The built app that the server serves by default. */
+export const APP_DIST = join(REPO_ROOT, 'app', 'dist')
 
 /** The demo account the seed creates. */
 export const DEMO_ACCOUNT = { email: 'demo@quenari.cn', phone: '13800000000', password: process.env.DEMO_PASSWORD || 'demo123456' }
@@ -87,10 +89,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     POINTS_PER_YUAN: String(POINTS_PER_YUAN),
     // Journeys sign in often from one address; the login limit is tested by the server's own tests.
     LOGIN_RATE_MAX: '10000',
-    ...extraEnv,
   }
   delete env.DATABASE
   delete env.STATIC_DIR
+  Object.assign(env, extraEnv)
   const child = spawn(process.execPath, [SERVER_ENTRY], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''
   const append = (chunk: Buffer): void => {

@@ -80,7 +80,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       setHeaders(reply, sentPath) {
         // A precompressed copy follows the rules of the file it stands for.
         const path = sentPath.replace(/\.(?:br|gz)$/, '')
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        // The page, the service worker and the manifest are revalidated on every load, so
+        // that a new version is found as soon as it is deployed.
+        if (path.endsWith('.html') || path.endsWith('/sw.js') || path.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache')
         else if (HASHED_ASSET.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else reply.header('Cache-Control', 'public, max-age=3600')
       },

@@ -101,6 +101,9 @@ describe('the built app is served with SPA fallback and cache headers', () => {
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quenari</title>')
     writeFileSync(join(dir, 'assets', 'index-Bx3kP9aQ.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting')
+    writeFileSync(join(dir, 'workbox-35e397ac.js'), 'self.workbox')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Quenari"}')
     t = await createTestApp({ staticDir: dir })
   })
   afterAll(async () => {
@@ -111,6 +114,9 @@ describe('the built app is served with SPA fallback and cache headers', () => {
     ['/', 'no-cache', 'Quenari'],
     ['/pages/Main/index', 'no-cache', 'Quenari'],
     ['/assets/index-Bx3kP9aQ.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    ['/sw.js', 'no-cache', 'self.skipWaiting'],
+    ['/workbox-35e397ac.js', 'public, max-age=31536000, immutable', 'self.workbox'],
+    ['/manifest.webmanifest', 'no-cache', 'Quenari'],
   ])('GET %s', async (url, cache, body) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)

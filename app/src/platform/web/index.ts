@@ -1,6 +1,7 @@
 import { ENTRY_ROUTE, findRoute } from '@/routeTable'
 import { settings } from '@/settings'
 import type { Platform } from '../types'
+import { createBrowserAppUpdate, type AppUpdate } from './appUpdate'
 import { createBrowserCredentialStorage } from './credentials'
 import { createDevice } from './device'
 import { createFeedback, type WebFeedback } from './feedback'
@@ -20,6 +21,7 @@ export const APP_ELEMENT_ID = 'app'
 export interface WebViews {
   feedback: WebFeedback
   paySheet: PaySheet
+  update: AppUpdate
 }
 
 export interface WebPlatform extends Platform {
@@ -56,6 +58,6 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       apiBase: settings.apiBase,
       exitApp: () => pages.exit(),
     }),
-    views: { feedback, paySheet },
+    views: { feedback, paySheet, update: createBrowserAppUpdate(win) },
   }
 }

@@ -7,6 +7,7 @@ import { findRoute } from '@/routeTable'
 import App from '@/App.vue'
 import { createFeedback } from './feedback'
 import { createPageStack } from './pageStack'
+import { createAppUpdate } from './appUpdate'
 import { createPaySheet } from './paySheet'
 import { FakeHistory } from './testHistory'
 
@@ -46,7 +47,7 @@ function setup() {
   setPlatform({ ...fake(), pages })
   pages.start()
   const feedback = createFeedback()
-  const wrapper = mount(App, { props: { views: { feedback, paySheet: createPaySheet() } } })
+  const wrapper = mount(App, { props: { views: { feedback, paySheet: createPaySheet(), update: createAppUpdate({ control: async () => null, reloadPage: () => {} }) } } })
   const screens = () => wrapper.findAll('section.app-screen')
   const shown = () => screens().map((s) => (s.element as HTMLElement).style.display !== 'none')
   return { history, pages, wrapper, screens, shown, feedback }
