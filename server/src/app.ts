@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
+import { registerHealth } from './http/health.js'
 import type { Database } from './db/types.js'
 import { registerAuth } from './http/auth.js'
 import { registerErrorHandler } from './http/errorHandler.js'
@@ -45,7 +46,7 @@ const HASHED_ASSET = /[.-][A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|jpe?g|svg|webp
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db
-  const db = options.db ?? openDatabase(config.database)
+  const db = options.db ?? openDatabase(config.database, { poolSize: config.databasePoolSize })
   await migrateToLatest(db)
 
   const app = Fastify({
@@ -60,6 +61,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandler(app)
   registerRequestLog(app)
   registerAuth(app)
+  registerHealth(app)
   await app.register(rateLimit, {
     global: false,
     hook: 'preHandler',

@@ -36,8 +36,12 @@ export interface Config {
   dataDir: string
   /** Address phones reach the server under; "" = same origin. */
   publicUrl: string
-  /** Database file, or ":memory:". */
+  /** A postgres:// address (DATABASE_URL), else the SQLite file or ":memory:". */
   database: string
+  /** Most PostgreSQL connections one server process holds. */
+  databasePoolSize: number
+  /** How long a stopping server waits for the requests in flight before it gives up. */
+  shutdownTimeoutMs: number
   autoApprove: boolean
   paySimulator: boolean
   seed: boolean
@@ -130,7 +134,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     port,
     dataDir,
     publicUrl,
-    database: env.DATABASE ? (env.DATABASE === ':memory:' ? ':memory:' : resolve(root, env.DATABASE)) : join(dataDir, 'quenari.sqlite'),
+    database: env.DATABASE_URL || (env.DATABASE ? (env.DATABASE === ':memory:' ? ':memory:' : resolve(root, env.DATABASE)) : join(dataDir, 'quenari.sqlite')),
+    databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 20_000, 0),
     autoApprove: flag(env.AUTO_APPROVE, demo),
     paySimulator: flag(env.PAY_SIMULATOR, demo || env.NODE_ENV !== 'production'),
     seed: flag(env.SEED, demo),
@@ -143,7 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
       bucket: env.STORAGE_BUCKET || 'quenari',
       fsizeLimit: int('STORAGE_FSIZE_LIMIT', env.STORAGE_FSIZE_LIMIT, 200 * 1024 * 1024, 1),
       incomingLimit: int('STORAGE_INCOMING_LIMIT', env.STORAGE_INCOMING_LIMIT, 1024 * 1024 * 1024, 1),
-      dir: join(dataDir, 'storage'),
+      dir: env.STORAGE_DIR ? resolve(root, env.STORAGE_DIR) : join(dataDir, 'storage'),
     },
     wechat: {
       appId: env.WECHAT_APP_ID || 'wxdev0000000000000',

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { buildApp } from './app.js'
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js'
-import { migrateToLatest, openDatabase } from './db/index.js'
+import { isPostgresUrl, migrateToLatest, openDatabase } from './db/index.js'
 import { DEMO_USER, seedIfEmpty } from './db/seed/index.js'
 import { resolveStorageKeys } from './storage/keys.js'
 
@@ -11,9 +11,13 @@ async function main(): Promise<void> {
   mkdirSync(loaded.dataDir, { recursive: true })
   const config = resolveStorageKeys(loaded)
   mkdirSync(config.storage.dir, { recursive: true })
-  if (config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true })
+  const postgres = isPostgresUrl(config.database)
+  if (!postgres && config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true })
 
-  const db = openDatabase(config.database)
+  const db = openDatabase(config.database, {
+    poolSize: config.databasePoolSize,
+    onIdleError: (err) => console.error('数据库连接出错：', err.message),
+  })
   await migrateToLatest(db)
   if (config.seed) await seedIfEmpty(db, config)
 
@@ -32,17 +36,44 @@ async function main(): Promise<void> {
     process.exit(1)
   }
 
-  console.log(`Quenari 已启动: http://${config.host}:${config.port}`)
+  console.log(`Quenari 已启动: http://${config.host}:${config.port}（数据库：${postgres ? postgresLabel(config.database) : config.database}）`)
   if (config.seed) {
     const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '见设置 DEMO_PASSWORD'
     console.log(`演示账号: 手机号 ${DEMO_USER.phone} 或邮箱 ${DEMO_USER.email}，密码: ${password}`)
   }
 
+  // Stopping: no new connections are taken, the requests in flight are answered, then the
+  // database is closed (an onClose hook) and the process exits 0. Requests that arrive on an
+  // open keep-alive connection meanwhile get 503, so a load balancer sends them elsewhere.
+  let stopping = false
   const stop = (): void => {
-    void app.close().then(() => process.exit(0))
+    if (stopping) return
+    stopping = true
+    const timer = setTimeout(() => {
+      console.error(`停止超时：${config.shutdownTimeoutMs} ms 内仍有请求未完成，强制退出`)
+      process.exit(1)
+    }, config.shutdownTimeoutMs)
+    timer.unref()
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('停止失败：', err instanceof Error ? err.message : err)
+        process.exit(1)
+      },
+    )
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+/** The database address for the start-up line: host, port and database, never the password. */
+function postgresLabel(url: string): string {
+  try {
+    const u = new URL(url)
+    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`
+  } catch {
+    return 'PostgreSQL'
+  }
 }
 
 void main().catch((err: unknown) => {

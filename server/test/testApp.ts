@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../src/app.js'
 import { testConfig, type Config } from '../src/config.js'
-import { openDatabase } from '../src/db/index.js'
 import type { Database } from '../src/db/types.js'
 import { route } from '../src/http/route.js'
 import { creditPoints, withWriteTransaction } from '../src/modules/wallet/ledger.js'
 import type { EndpointKey, Envelope } from '../../contract/api.js'
+import { openTestDatabase } from './support/database.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -14,12 +14,12 @@ export interface TestApp {
   config: Config
 }
 
-/** A fresh app over a fresh in-memory database. Close it with `app.close()`. */
+/** A fresh app over a fresh database of its own (see openTestDatabase). Close it with `app.close()`. */
 export async function createTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const config = testConfig(overrides)
-  const db = openDatabase(':memory:')
+  const { db, close } = await openTestDatabase()
   const app = await buildApp(config, { db })
-  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', close)
   await app.ready()
   return { app, db, config }
 }

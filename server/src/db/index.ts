@@ -1,110 +1,37 @@
-import SQLite from 'better-sqlite3'
-import {
-  Kysely,
-  LimitNode,
-  Migrator,
-  SelectQueryNode,
-  sql,
-  SqliteDialect,
-  ValueNode,
-  type KyselyPlugin,
-  type Migration,
-  type OperationNode,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-  type MigrationProvider,
-  type SqliteDatabase,
-  type SqliteStatement,
-} from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { dialectOf, type Schema } from './dialect.js'
+import { isPostgresUrl, openPostgres, type PostgresOptions } from './postgres.js'
+import { openSqlite } from './sqlite.js'
 import type { Database } from './types.js'
 import * as core from './migrations/001_core.js'
 import * as market from './migrations/002_market.js'
 import * as storage from './migrations/003_storage.js'
 import * as indexes from './migrations/004_indexes.js'
 
+export { dialectOf } from './dialect.js'
+export { InlineLimitPlugin } from './inlineLimit.js'
+export { isPostgresUrl } from './postgres.js'
+export { STATEMENT_CACHE_SIZE, withStatementCache } from './sqlite.js'
+
 /**
- * Opens the SQLite database (a file path or ":memory:"): WAL journal, foreign keys on,
- * and a busy timeout so that a second process (the admin command) waits instead of failing.
+ * Opens the database named by `target`: a postgres:// (or postgresql://) address opens a
+ * connection pool on that PostgreSQL database; anything else is an SQLite file path or
+ * ":memory:".
  */
-export function openDatabase(file: string): Kysely<Database> {
-  const sqlite = new SQLite(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [new InlineLimitPlugin()],
-  })
+export function openDatabase(target: string, options: PostgresOptions = {}): Kysely<Database> {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target)
 }
 
-/** A count that may be written into the SQL text as it is: a whole number, not negative. */
-const inlinable = (node: OperationNode): node is ValueNode =>
-  ValueNode.is(node) && !node.immediate && typeof node.value === 'number' && Number.isSafeInteger(node.value) && node.value >= 0
-
-/**
- * Writes the LIMIT count of a query into its SQL text instead of binding it. SQLite's
- * planner takes a bound LIMIT value into account, so a statement whose LIMIT is a
- * parameter is compiled afresh on every run, which costs more than running a page query.
- * With the count in the text, a cached statement runs as it is. (A bound OFFSET has no
- * such effect and stays a parameter, so pages of one size share a statement.) Only plain
- * non-negative integers are written in; anything else stays a parameter.
- */
-export class InlineLimitPlugin implements KyselyPlugin {
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const node = args.node
-    if (!SelectQueryNode.is(node) || node.limit === undefined || !inlinable(node.limit.limit)) return node
-    return Object.freeze({ ...node, limit: LimitNode.create(ValueNode.createImmediate(node.limit.limit.value)) })
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result
-  }
-}
-
-/** How many prepared statements are kept per database; the server runs far fewer distinct queries. */
-export const STATEMENT_CACHE_SIZE = 500
-
-/**
- * The database as Kysely's SQLite driver sees it, with `prepare` answered from a bounded
- * cache (least recently used goes first). The driver prepares the SQL text of every query
- * it runs, and preparing costs more than running the short queries the API makes. A
- * statement can be run again and again, but not while it is still being iterated (a
- * streamed query): such a busy statement is never handed out, a fresh one is prepared.
- */
-export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>()
-  return {
-    close: () => {
-      cache.clear()
-      sqlite.close()
-    },
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text: string): SqliteStatement {
-      const hit = cache.get(text)
-      if (hit && !hit.busy) {
-        // Re-inserting moves the entry to the young end of the map's order.
-        cache.delete(text)
-        cache.set(text, hit)
-        return hit
-      }
-      const statement = sqlite.prepare(text)
-      if (!hit) {
-        if (cache.size >= size) cache.delete(cache.keys().next().value!)
-        cache.set(text, statement)
-      }
-      return statement
-    },
-  }
+/** A migration; `schema` holds the column definitions whose SQL differs between databases. */
+export interface SchemaMigration {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>, schema: Schema): Promise<void>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  down?(db: Kysely<any>, schema: Schema): Promise<void>
 }
 
 /** Migrations are imported statically so that the built server needs no folder scan. */
-const migrations: Record<string, Migration> = {
+const migrations: Record<string, SchemaMigration> = {
   '001_core': core,
   '002_market': market,
   '003_storage': storage,
@@ -112,13 +39,25 @@ const migrations: Record<string, Migration> = {
 }
 
 class StaticProvider implements MigrationProvider {
+  constructor(private readonly schema: Schema) {}
+
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations
+    const schema = this.schema
+    return Object.fromEntries(
+      Object.entries(migrations).map(([name, m]) => [
+        name,
+        { up: (db) => m.up(db, schema), down: m.down ? (db) => m.down!(db, schema) : undefined } satisfies Migration,
+      ]),
+    )
   }
 }
 
+/**
+ * Brings the schema up to date. On PostgreSQL the migrator holds a lock row while it runs,
+ * so several servers starting at once migrate one after another.
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() })
+  const migrator = new Migrator({ db, provider: new StaticProvider(dialectOf(db).schema) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
@@ -128,23 +67,22 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
 }
 
 /**
- * Runs `fn` in a write transaction on one connection. On SQLite it starts with
- * BEGIN IMMEDIATE, taking the write lock before the first read, so a read-then-write
- * can never interleave with another writer (and never fails late with SQLITE_BUSY).
- * Within this process the single connection is handed out to one caller at a time.
- * `fn` must run every query on `trx` (a query on `db` would wait for this very
- * connection) and must not open a further transaction.
+ * Runs `fn` in a write transaction with the outcome of running write transactions one
+ * after another (SQLite: BEGIN IMMEDIATE; PostgreSQL: SERIALIZABLE, run again when it
+ * loses a conflict). `fn` must run every query on `trx` (a query on `db` runs outside the
+ * transaction, and on SQLite waits for this very connection), must not open a further
+ * transaction, and may be run more than once, so it touches nothing outside the database.
  */
-export async function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await fn(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (err) {
-      await sql`rollback`.execute(conn).catch(() => undefined)
-      throw err
-    }
-  })
+export function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return dialectOf(db).writeTransaction(db, fn)
+}
+
+/** Whether the database answers a trivial query. */
+export async function databaseAnswers(db: Kysely<Database>): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db)
+    return true
+  } catch {
+    return false
+  }
 }

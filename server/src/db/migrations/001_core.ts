@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import type { Schema } from '../dialect.js'
 
 /* Core tables: members, sessions, the points ledger, recharge orders, conferences,
    chat logs and the reference lists (areas, languages, business models, documents). */
@@ -42,10 +43,10 @@ const MEMBERSHIP_PACKAGES = [
 ]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<any>, schema: Schema): Promise<void> {
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('email', 'text')
     .addColumn('phone', 'text')
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -55,9 +56,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('language_meta_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_delete', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('supplier_id', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('membership_expire', 'integer')
+    .addColumn('membership_expire', 'bigint')
     .addColumn('balance', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .addCheckConstraint('users_balance_non_negative', sql`balance >= 0`)
     .execute()
   await db.schema.createIndex('users_email_unique').on('users').column('email').unique().execute()
@@ -65,17 +66,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 
   await db.schema
     .createTable('point_ledger')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('amount', 'integer', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
@@ -84,14 +85,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('ref_id', 'integer')
     .addColumn('source', 'text')
     .addColumn('ref_key', 'text', (c) => c.unique())
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .addCheckConstraint('point_ledger_kind', sql`kind in ('spend', 'credit')`)
     .execute()
   await db.schema.createIndex('point_ledger_user').on('point_ledger').columns(['user_id', 'kind', 'id']).execute()
 
   await db.schema
     .createTable('recharge_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('total_fen', 'integer', (c) => c.notNull())
@@ -102,8 +103,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('prepay_id', 'text')
     .addColumn('transaction_id', 'text', (c) => c.unique())
-    .addColumn('created_time', 'integer', (c) => c.notNull())
-    .addColumn('paid_time', 'integer')
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
+    .addColumn('paid_time', 'bigint')
     .addCheckConstraint('recharge_orders_positive', sql`total_fen > 0 and points >= 0`)
     .execute()
   await db.schema.createIndex('recharge_orders_user').on('recharge_orders').columns(['user_id', 'status', 'id']).execute()
@@ -111,14 +112,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('point_exchange')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('currency', 'text', (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('membership_packages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('point', 'integer', (c) => c.notNull())
     .addColumn('remark', 'text', (c) => c.notNull())
     .addColumn('days', 'integer', (c) => c.notNull())
@@ -127,22 +128,22 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('conferences')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('cover_img', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('price', 'real')
+    .addColumn('price', 'double precision')
     .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('links', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .addCheckConstraint('conferences_point_non_negative', sql`point >= 0`)
     .execute()
 
   await db.schema
     .createTable('conference_signups')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('conference_id', 'integer', (c) => c.notNull().references('conferences.id'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('company_name', 'text', (c) => c.notNull())
@@ -161,47 +162,47 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('brief', 'text', (c) => c.notNull())
     .addColumn('point', 'integer', (c) => c.notNull())
     .addColumn('status', 'integer', (c) => c.notNull())
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('conference_signups_user').on('conference_signups').columns(['user_id', 'id']).execute()
 
   await db.schema
     .createTable('chat_logs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('direction', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('chat_logs_user').on('chat_logs').columns(['user_id', 'id']).execute()
 
   await db.schema
     .createTable('areas')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('list_type', 'integer', (c) => c.notNull())
     .addColumn('area_name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createTable('languages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('language_name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createTable('business_models')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('model_name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createTable('adverts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('position_id', 'integer', (c) => c.notNull())
     .addColumn('items_name', 'text', (c) => c.notNull())
     .addColumn('details', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('adverts_position').on('adverts').columns(['position_id', 'sort']).execute()
 

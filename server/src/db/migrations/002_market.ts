@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import type { Schema } from '../dialect.js'
 
 /* Migrations see the database as it was at their time, never the app's current types. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -6,10 +7,10 @@ type AnyDb = Kysely<any>
 
 const REVIEW_CHECK = sql`status IN (0, 1, 2)`
 
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: AnyDb, schema: Schema): Promise<void> {
   await db.schema
     .createTable('categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('category_name', 'text', (c) => c.notNull())
     .addColumn('category_cover', 'text', (c) => c.notNull().defaultTo(''))
@@ -19,7 +20,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('market_posts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('demand', 'supply')`))
     .addColumn('title', 'text', (c) => c.notNull())
@@ -27,7 +28,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(REVIEW_CHECK))
     .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('market_posts_deal').on('market_posts').columns(['status', 'kind', 'id']).execute()
   await db.schema.createIndex('market_posts_status').on('market_posts').columns(['status', 'id']).execute()
@@ -56,11 +57,11 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('market_answers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('market_id', 'integer', (c) => c.notNull().references('market_posts.id').onDelete('cascade'))
     .addColumn('liked', 'integer', (c) => c.notNull().check(sql`liked IN (0, 1)`))
-    .addColumn('answered_time', 'integer', (c) => c.notNull())
+    .addColumn('answered_time', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('market_answers_user_market', ['user_id', 'market_id'])
     .execute()
   await db.schema
@@ -71,7 +72,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('videos')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
@@ -80,8 +81,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('recommend', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(REVIEW_CHECK))
     .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
-    .addColumn('update_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
+    .addColumn('update_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('videos_status').on('videos').columns(['status', 'id']).execute()
   await db.schema.createIndex('videos_recommend').on('videos').columns(['status', 'recommend', 'id']).execute()
@@ -89,19 +90,19 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('news')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('type_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('thumbnail', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('price', 'real')
+    .addColumn('price', 'double precision')
     .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('news_type').on('news').columns(['type_id', 'id']).execute()
 
   await db.schema
     .createTable('suppliers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('user_id', 'integer', (c) => c.references('users.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
@@ -115,7 +116,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('record', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('mini_amount', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('suppliers_property').on('suppliers').columns(['property', 'id']).execute()
 
@@ -135,7 +136,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('supplier_applications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('property', 'integer', (c) => c.notNull())
@@ -148,8 +149,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('mini_amount', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(REVIEW_CHECK))
     .addColumn('supplier_id', 'integer', (c) => c.references('suppliers.id'))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
-    .addColumn('reviewed_time', 'integer')
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
+    .addColumn('reviewed_time', 'bigint')
     .execute()
   await db.schema
     .createIndex('supplier_applications_user')
@@ -159,24 +160,24 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('products')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('supplier_id', 'integer', (c) => c.references('suppliers.id'))
     .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('cover_img', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('price', 'real')
+    .addColumn('price', 'double precision')
     .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sku_value', 'text')
     .addColumn('is_popular', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_time', 'integer', (c) => c.notNull())
+    .addColumn('created_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('products_category').on('products').columns(['category_id', 'sort', 'id']).execute()
   await db.schema.createIndex('products_supplier').on('products').columns(['supplier_id', 'is_popular', 'sort']).execute()
 
   await db.schema
     .createTable('product_images')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', schema.id)
     .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('imgurl', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))

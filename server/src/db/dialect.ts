@@ -1,0 +1,39 @@
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
+import type { Database } from './types.js'
+
+/**
+ * What differs between the databases the server runs on, in one place. Modules never ask
+ * which database they are on: they write portable queries and reach the differences only
+ * through `writeTransaction` (db/index.ts) and, in migrations, through `Schema`.
+ */
+export interface Dialect {
+  readonly name: 'sqlite' | 'postgres'
+  /**
+   * Runs `fn` as one serializable write transaction. `fn` may be run more than once (a
+   * transaction that lost a conflict with a concurrent one is run again from the start),
+   * so it must do nothing outside the database that cannot be repeated.
+   */
+  writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>
+  /** Schema words for migrations. */
+  readonly schema: Schema
+}
+
+/** Column definitions whose SQL differs between the databases. */
+export interface Schema {
+  /** A table's own key: an integer the database numbers on insert. Use with the type 'integer'. */
+  id(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder
+}
+
+const dialects = new WeakMap<Kysely<Database>, Dialect>()
+
+export function registerDialect(db: Kysely<Database>, dialect: Dialect): Kysely<Database> {
+  dialects.set(db, dialect)
+  return db
+}
+
+/** The dialect of a database opened with `openDatabase`. */
+export function dialectOf(db: Kysely<Database>): Dialect {
+  const dialect = dialects.get(db)
+  if (!dialect) throw new Error('database not opened with openDatabase')
+  return dialect
+}
