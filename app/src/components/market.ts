@@ -1,5 +1,7 @@
 /** Records of the supply and purchase hall as the server delivers them. */
 
+import { parseJsonList } from '@/script/display'
+
 /** One supply or purchase post. */
 export interface MarketPost {
   id: number
@@ -34,13 +36,7 @@ export function copyFilter(f: Readonly<HallFilter>): HallFilter {
 
 /** The pictures of a post; a text that is absent or not a JSON list counts as no pictures. */
 export function parseImages(text: string | null | undefined): string[] {
-  if (typeof text !== 'string' || text === '') return []
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed) ? parsed.filter((u): u is string => typeof u === 'string') : []
-  } catch {
-    return []
-  }
+  return parseJsonList(text).filter((u): u is string => typeof u === 'string')
 }
 
 /** The tag on a post's card. */

@@ -7,10 +7,14 @@ export function readPoint(data: unknown): number | undefined {
   return undefined
 }
 
-/** Asks `url` what publishing costs and hands a readable answer to `shown`; any other answer changes nothing. */
-export function getPoint(url: string, shown: (point: number) => void): void {
+/**
+ * Asks `url` (with the request fields `data`, if any) what publishing costs and hands a
+ * readable answer to `shown`; any other answer changes nothing.
+ */
+export function getPoint(url: string, shown: (point: number) => void, data?: Record<string, unknown>): void {
   GET({
     url,
+    data,
     success: (data: unknown) => {
       const point = readPoint(data)
       if (point !== undefined) shown(point)
