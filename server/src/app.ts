@@ -10,7 +10,7 @@ import { registerHealth } from './http/health.js'
 import type { Database } from './db/types.js'
 import { registerAuth } from './http/auth.js'
 import { registerErrorHandler } from './http/errorHandler.js'
-import { ApiError } from './http/errors.js'
+import { ApiError, notFound } from './http/errors.js'
 import { loggingOptions, registerRequestLog } from './http/logging.js'
 import { createPayProvider } from './pay/provider.js'
 import memberRoutes from './modules/member/routes.js'
@@ -98,7 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // Client-side routes of the single-page app all load the same document.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
     }
-    return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    throw notFound('接口不存在')
   })
 
   return app

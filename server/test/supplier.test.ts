@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { envelopeSchema, ok, pagedSchema } from '../src/http/reply.js'
 import { TTL_MS } from '../src/modules/supplier/listCache.js'
 import { reviewSupplierApplication } from '../src/modules/supplier/review.js'
-import { supplierSchema } from '../src/modules/supplier/routes.js'
+import { supplierSchema } from '../src/modules/supplier/schemas.js'
 import { addCategory } from './marketData.js'
 import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
 

@@ -10,5 +10,6 @@ export class ApiError extends Error {
 }
 
 export const unauthorized = (): ApiError => new ApiError(401, '请先登录')
-export const notFound = (what: string): ApiError => new ApiError(404, `${what}不存在`)
+/** A 404 with its message, such as "会议不存在". */
+export const notFound = (msg: string): ApiError => new ApiError(404, msg)
 export const badRequest = (msg: string): ApiError => new ApiError(400, msg)

@@ -1,8 +1,13 @@
+import { MAX_PAGE_NUMBER } from './fields.js'
+
 /** Request schema properties shared by every paged endpoint. GET text is coerced by the schema. */
 export const pagingQuery = {
-  pageNumber: { type: 'integer', minimum: 1, default: 1 },
+  pageNumber: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NUMBER, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
 } as const
+
+/** The body of a paged endpoint that takes nothing but the page. */
+export const pagingBody = { type: 'object', properties: pagingQuery } as const
 
 export interface Paging {
   pageNumber: number
@@ -11,12 +16,6 @@ export interface Paging {
 
 export function offsetOf(pageNumber: number, pageSize: number): number {
   return (Math.max(1, pageNumber) - 1) * pageSize
-}
-
-/** Reads the paging fields of a validated request (defaults already applied by the schema). */
-export function pagingOf(input: unknown): Paging {
-  const r = (input ?? {}) as Partial<Paging>
-  return { pageNumber: r.pageNumber ?? 1, pageSize: r.pageSize ?? 10 }
 }
 
 /** A query of a listing's rows, ordered, that one page can be cut from. */

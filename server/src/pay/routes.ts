@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { envelopeSchema, ok } from '../http/reply.js'
-import { ApiError } from '../http/errors.js'
+import { ApiError, notFound } from '../http/errors.js'
 import { closeRechargeOrder } from '../modules/order/recharge.js'
 import { handlePaymentNotification } from './notify.js'
 import { PaySimulator } from './simulator.js'
@@ -13,7 +13,7 @@ export const SIMULATOR_CANCEL_PATH = '/api/pay/simulator/cancel'
 
 const failSchema = { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } }
 
-export default async function payRoutes(app: FastifyInstance): Promise<void> {
+const payRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { config, db } = app
 
   // The notification is verified over its exact bytes, so this route keeps the raw body.
@@ -59,12 +59,12 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const simulator = app.payProvider
   if (!config.paySimulator || !(simulator instanceof PaySimulator)) return
 
-  const bodySchema = { type: 'object', required: ['prepayId'], properties: { prepayId: { type: 'string', minLength: 1 } } }
+  const bodySchema = { type: 'object', required: ['prepayId'], properties: { prepayId: { type: 'string', minLength: 1 } } } as const
   const paidSchema = envelopeSchema({ type: 'object', required: ['paid'], properties: { paid: { type: 'boolean' } } })
 
-  app.post<{ Body: { prepayId: string } }>(SIMULATOR_CONFIRM_PATH, { schema: { body: bodySchema, response: paidSchema } }, async (request) => {
+  app.post(SIMULATOR_CONFIRM_PATH, { schema: { body: bodySchema, response: paidSchema } }, async (request) => {
     const notification = simulator.paymentNotification(request.body.prepayId)
-    if (!notification) throw new ApiError(404, '支付订单不存在')
+    if (!notification) throw notFound('支付订单不存在')
     // Delivered through the real notification handler, as WeChat Pay would deliver it.
     const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, headers: notification.headers, payload: notification.body })
     if (res.statusCode !== 204) {
@@ -74,12 +74,14 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     return ok({ paid: true })
   })
 
-  app.post<{ Body: { prepayId: string } }>(SIMULATOR_CANCEL_PATH, { schema: { body: bodySchema, response: paidSchema } }, async (request) => {
+  app.post(SIMULATOR_CANCEL_PATH, { schema: { body: bodySchema, response: paidSchema } }, async (request) => {
     const { prepayId } = request.body
     const outcome = simulator.cancel(prepayId)
-    if (outcome === 'unknown') throw new ApiError(404, '支付订单不存在')
+    if (outcome === 'unknown') throw notFound('支付订单不存在')
     if (outcome === 'paid') throw new ApiError(409, '订单已支付')
     await closeRechargeOrder(db, prepayId)
     return ok({ paid: false })
   })
 }
+
+export default payRoutes

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { ConferencesTable } from '../../db/tables/core.js'
-import { ApiError } from '../../http/errors.js'
+import { ApiError, notFound } from '../../http/errors.js'
 import { formatTime } from '../../util/time.js'
 import { spendPoints, TemplateType, withWriteTransaction } from '../wallet/ledger.js'
 
@@ -42,7 +42,7 @@ export async function listConferences(db: Kysely<Database>): Promise<Omit<Confer
 
 async function findConference(db: Kysely<Database>, id: number): Promise<Selectable<ConferencesTable>> {
   const row = await db.selectFrom('conferences').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row) throw new ApiError(404, '会议不存在')
+  if (!row) throw notFound('会议不存在')
   return row
 }
 

@@ -1,30 +1,22 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireUser } from '../../http/auth.js'
+import { emptyQuery } from '../../http/fields.js'
 import { pagedReply } from '../../http/pagedReply.js'
-import { pagingOf } from '../../http/paging.js'
+import { pagingBody } from '../../http/paging.js'
 import { S, envelopeSchema, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { publishCost } from '../member/vip.js'
-import { appSearchBody, collectionBody, createMarketBody, marketPageSchema, marketPostSchema, pagingBody } from './schemas.js'
-import { answerPost, collectedPosts, createPost, dealPosts, type DealRequest } from './service.js'
+import { appSearchBody, collectionBody, createMarketBody, marketPageSchema, marketPostSchema } from './schemas.js'
+import { answerPost, collectedPosts, createPost, dealPosts } from './service.js'
 
-interface CreateBody {
-  isSupply: number
-  title: string | null
-  detail: string | null
-  images: string[]
-  productCategoryIdList: number[]
-}
-
-export default async function marketRoutes(app: FastifyInstance): Promise<void> {
+const marketRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app
 
   app.route({
     ...route('getUserPost'),
     config: { auth: 'optional' },
     schema: { body: appSearchBody, response: envelopeSchema(marketPageSchema) },
-    handler: async (request, reply) =>
-      pagedReply(reply, marketPostSchema, await dealPosts(db, request.userId, (request.body ?? {}) as DealRequest)),
+    handler: async (request, reply) => pagedReply(reply, marketPostSchema, await dealPosts(db, request.userId, request.body)),
   })
 
   app.route({
@@ -32,8 +24,7 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
     config: { auth: 'optional' },
     schema: { body: collectionBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
-      const body = request.body as { marketId: number; like: 0 | 1 }
-      await answerPost(db, request.userId, body.marketId, body.like)
+      await answerPost(db, request.userId, request.body.marketId, request.body.like)
       return ok(null)
     },
   })
@@ -41,7 +32,7 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     ...route('marketPoint'),
     config: { auth: 'optional' },
-    schema: { querystring: { type: 'object' }, response: envelopeSchema(S.int) },
+    schema: { querystring: emptyQuery, response: envelopeSchema(S.int) },
     handler: async (request) => ok(await publishCost(db, request.userId, 'market', config.prices)),
   })
 
@@ -53,7 +44,7 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
       response: envelopeSchema({ type: 'object', properties: { id: S.int, status: S.int } }),
     },
     handler: async (request) => {
-      const body = request.body as CreateBody
+      const body = request.body
       return ok(
         await createPost(db, config, requireUser(request), {
           isSupply: body.isSupply,
@@ -71,8 +62,10 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
     config: { auth: 'required' },
     schema: { body: pagingBody, response: envelopeSchema(marketPageSchema) },
     handler: async (request, reply) => {
-      const { pageNumber, pageSize } = pagingOf(request.body)
+      const { pageNumber, pageSize } = request.body
       return pagedReply(reply, marketPostSchema, await collectedPosts(db, requireUser(request), pageNumber, pageSize))
     },
   })
 }
+
+export default marketRoutes

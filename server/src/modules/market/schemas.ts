@@ -1,8 +1,6 @@
+import { idField, idListField, optionalText } from '../../http/fields.js'
 import { pagingQuery } from '../../http/paging.js'
 import { S, pagedSchema } from '../../http/reply.js'
-
-const idList = (maxItems: number) => ({ type: 'array', items: { type: 'integer', minimum: 1 }, maxItems, default: [] })
-const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength, default: '' })
 
 export const marketPostSchema = {
   type: 'object',
@@ -28,7 +26,7 @@ export const appSearchBody = {
   properties: {
     ...pagingQuery,
     type: { type: 'integer', enum: [0, 1, 2], default: 2 },
-    categoryIdList: idList(100),
+    categoryIdList: idListField(100),
   },
 } as const
 
@@ -36,20 +34,18 @@ export const collectionBody = {
   type: 'object',
   required: ['marketId', 'like'],
   properties: {
-    marketId: { type: 'integer', minimum: 1 },
+    marketId: idField,
     like: { type: 'integer', enum: [0, 1] },
   },
 } as const
-
-export const pagingBody = { type: 'object', properties: { ...pagingQuery } } as const
 
 export const createMarketBody = {
   type: 'object',
   properties: {
     isSupply: { type: 'integer', enum: [0, 1], default: 0 },
-    title: text(100),
-    detail: text(5000),
+    title: optionalText(100),
+    detail: optionalText(5000),
     images: { type: 'array', items: { type: 'string', maxLength: 2048 }, maxItems: 9, default: [] },
-    productCategoryIdList: idList(20),
+    productCategoryIdList: idListField(20),
   },
 } as const

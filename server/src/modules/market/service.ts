@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.js'
 import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
-import { ApiError, badRequest } from '../../http/errors.js'
+import { badRequest, notFound } from '../../http/errors.js'
 import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { offsetOf } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
@@ -166,7 +166,7 @@ function answered(userId: number): void {
 /** Records a collect (1) or pass (0). Guests' answers are accepted and not kept. */
 export async function answerPost(db: Kysely<Database>, userId: number | null, marketId: number, like: 0 | 1): Promise<void> {
   const status = await marketStatusOf(db, marketId)
-  if (status !== 1) throw new ApiError(404, '信息不存在')
+  if (status !== 1) throw notFound('信息不存在')
   if (userId === null) return
   // Before the write as well, so that no count taken while it runs is kept under the new key.
   answered(userId)

@@ -1,60 +1,31 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FastifyRequest } from 'fastify'
+import { renewSession, requireUser, tokenOf } from '../../http/auth.js'
+import { emptyQuery } from '../../http/fields.js'
 import { ok, envelopeSchema, S } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { renewSession, requireUser, tokenOf } from '../../http/auth.js'
 import { formatTime, DAY_MS } from '../../util/time.js'
-import {
-  accountOf,
-  getUserRecord,
-  listMembershipPackages,
-  loginUser,
-  registerUser,
-  updateProfile,
-  type AccountForm,
-  type ProfileForm,
-} from './service.js'
+import { accountBody, membershipListSchema, profileBody, userRecordSchema } from './schemas.js'
+import { accountOf, getUserRecord, listMembershipPackages, loginUser, registerUser, updateProfile } from './service.js'
 
-const optText = { type: ['string', 'null'], maxLength: 2048 }
-const optInt = { type: ['integer', 'null'] }
-
-const accountBody = {
-  type: 'object',
-  properties: {
-    email: optText,
-    pwd: { type: ['string', 'null'], maxLength: 200 },
-    phone: optText,
-    nickName: optText,
-    areaId: optInt,
-    languageMetaId: optInt,
-    avatar: optText,
-  },
+/**
+ * The account an account form names, for the login limiter. The limiter sees the request
+ * untyped, but only after the body has passed `accountBody`; the checks keep it honest.
+ */
+function accountKey(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return ''
+  const email = 'email' in body && typeof body.email === 'string' ? body.email : null
+  const phone = 'phone' in body && typeof body.phone === 'string' ? body.phone : null
+  return accountOf({ email, phone }).toLowerCase()
 }
 
-export const userRecordSchema = {
-  type: 'object',
-  properties: {
-    areaId: S.int,
-    avatar: S.str,
-    easemobPwd: S.str,
-    easemobUsername: S.str,
-    email: S.str,
-    id: S.int,
-    isDelete: S.int,
-    languageMetaId: S.int,
-    phone: S.str,
-    supplierId: S.int,
-    membershipExpire: S.strOrNull,
-    nickName: S.str,
-  },
-}
-
-export default async function memberRoutes(app: FastifyInstance): Promise<void> {
+const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { config, db } = app
   const rateLimit = {
     max: config.loginRateLimit.max,
     timeWindow: config.loginRateLimit.windowMs,
     // Per address and account: one client cannot hammer one account, nor one account be hammered from one address.
-    keyGenerator: (request: FastifyRequest) => `${request.ip}|${accountOf((request.body ?? {}) as AccountForm).toLowerCase()}`,
+    keyGenerator: (request: FastifyRequest) => `${request.ip}|${accountKey(request.body)}`,
   }
 
   app.route({
@@ -62,7 +33,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     config: { rateLimit },
     schema: { body: accountBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
-      await registerUser(db, config, request.body as AccountForm)
+      await registerUser(db, config, request.body)
       return ok(null)
     },
   })
@@ -71,20 +42,20 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     ...route('login'),
     config: { rateLimit },
     schema: { body: accountBody, response: envelopeSchema(S.str) },
-    handler: async (request) => ok(await loginUser(db, config, request.body as AccountForm)),
+    handler: async (request) => ok(await loginUser(db, config, request.body)),
   })
 
   app.route({
     ...route('getUserInfo'),
     config: { auth: 'required' },
-    schema: { querystring: { type: 'object' }, response: envelopeSchema(userRecordSchema) },
+    schema: { querystring: emptyQuery, response: envelopeSchema(userRecordSchema) },
     handler: async (request) => ok(await getUserRecord(db, requireUser(request))),
   })
 
   app.route({
     ...route('refreshToken'),
     config: { auth: 'required' },
-    schema: { querystring: { type: 'object' }, response: envelopeSchema(S.str) },
+    schema: { querystring: emptyQuery, response: envelopeSchema(S.str) },
     handler: async (request) => {
       requireUser(request)
       const now = Date.now()
@@ -97,25 +68,18 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     ...route('changeUserInfo'),
     config: { auth: 'required' },
-    schema: {
-      body: {
-        type: 'object',
-        properties: { phone: optText, avatar: optText, email: optText, nickName: optText, languageMetaId: optInt, areaId: optInt },
-      },
-      response: envelopeSchema(S.nullData),
-    },
+    schema: { body: profileBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
-      await updateProfile(db, config, requireUser(request), request.body as ProfileForm)
+      await updateProfile(db, config, requireUser(request), request.body)
       return ok(null)
     },
   })
 
   app.route({
     ...route('memberShipList'),
-    schema: {
-      querystring: { type: 'object' },
-      response: envelopeSchema({ type: 'array', items: S.obj({ id: S.int, point: S.int, remark: S.str, days: S.int }) }),
-    },
+    schema: { querystring: emptyQuery, response: envelopeSchema(membershipListSchema) },
     handler: async () => ok(await listMembershipPackages(db)),
   })
 }
+
+export default memberRoutes

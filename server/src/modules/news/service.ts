@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { NewsTable } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
-import { ApiError } from '../../http/errors.js'
+import { notFound } from '../../http/errors.js'
 import { readPage } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 
@@ -43,6 +43,6 @@ export async function listNews(db: Kysely<Database>, typeId: number, pageNumber:
 
 export async function newsDetail(db: Kysely<Database>, id: number): Promise<NewsRecord> {
   const r = await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!r) throw new ApiError(404, '新闻不存在')
+  if (!r) throw notFound('新闻不存在')
   return { ...toListItem(r), text: r.text }
 }

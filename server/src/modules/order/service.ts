@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { PagedList } from '../../../../contract/api.js'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
-import { ApiError } from '../../http/errors.js'
+import { ApiError, notFound } from '../../http/errors.js'
 import { readPage, type Paging } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import type { OrderRecord } from './types.js'
@@ -88,7 +88,7 @@ export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging
 
 export async function pointExchange(db: Kysely<Database>, config: Config, name: string): Promise<{ currency: string; point: number }> {
   const row = await db.selectFrom('point_exchange').select('currency').where('name', '=', name.trim().toUpperCase()).executeTakeFirst()
-  if (!row) throw new ApiError(404, '不支持的币种')
+  if (!row) throw notFound('不支持的币种')
   return { currency: row.currency, point: config.pointsPerYuan }
 }
 

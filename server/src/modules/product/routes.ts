@@ -1,35 +1,26 @@
-import type { FastifyInstance } from 'fastify'
-import { pagingQuery } from '../../http/paging.js'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { envelopeSchema, ok, pagedSchema } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { productDetailSchema, productSchema } from './schemas.js'
+import { productDetailQuery, productDetailSchema, productListBody, productSchema } from './schemas.js'
 import { listProducts, productDetails } from './service.js'
 
-export default async function productRoutes(app: FastifyInstance): Promise<void> {
+const productRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
 
   app.route({
     ...route('exhibitionProductList'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['productCategoryId'],
-        properties: { ...pagingQuery, productCategoryId: { type: 'integer', minimum: 1 } },
-      },
-      response: envelopeSchema(pagedSchema(productSchema)),
-    },
+    schema: { body: productListBody, response: envelopeSchema(pagedSchema(productSchema)) },
     handler: async (request) => {
-      const b = request.body as { pageNumber: number; pageSize: number; productCategoryId: number }
+      const b = request.body
       return ok(await listProducts(db, b.productCategoryId, b.pageNumber, b.pageSize))
     },
   })
 
   app.route({
     ...route('getproductDetail'),
-    schema: {
-      querystring: { type: 'object', required: ['productId'], properties: { productId: { type: 'integer', minimum: 1 } } },
-      response: envelopeSchema(productDetailSchema),
-    },
-    handler: async (request) => ok(await productDetails(db, (request.query as { productId: number }).productId)),
+    schema: { querystring: productDetailQuery, response: envelopeSchema(productDetailSchema) },
+    handler: async (request) => ok(await productDetails(db, request.query.productId)),
   })
 }
+
+export default productRoutes

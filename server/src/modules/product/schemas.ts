@@ -1,3 +1,5 @@
+import { idField, idQuery } from '../../http/fields.js'
+import { pagingQuery } from '../../http/paging.js'
 import { S } from '../../http/reply.js'
 
 export const productSchema = {
@@ -10,7 +12,7 @@ export const productSchema = {
     title: S.str,
     price: S.numOrNull,
   },
-}
+} as const
 
 export const productDetailSchema = {
   type: 'object',
@@ -23,4 +25,12 @@ export const productDetailSchema = {
       properties: { id: { type: ['integer', 'null'] }, name: S.str, presentation: S.str },
     },
   },
-}
+} as const
+
+export const productListBody = {
+  type: 'object',
+  required: ['productCategoryId'],
+  properties: { ...pagingQuery, productCategoryId: idField },
+} as const
+
+export const productDetailQuery = idQuery('productId')

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { ApiError } from '../../http/errors.js'
+import { notFound } from '../../http/errors.js'
 import { readPage } from '../../http/paging.js'
 import { categoryWithChildren } from '../category/service.js'
 
@@ -50,7 +50,7 @@ export async function listProducts(db: Kysely<Database>, categoryId: number, pag
 
 export async function productDetails(db: Kysely<Database>, id: number): Promise<ProductDetails> {
   const row = await productQuery(db).select(['p.details', 'p.sku_value']).where('p.id', '=', id).executeTakeFirst()
-  if (!row) throw new ApiError(404, '商品不存在')
+  if (!row) throw notFound('商品不存在')
   const images = await db
     .selectFrom('product_images')
     .select('imgurl')

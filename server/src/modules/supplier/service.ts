@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { ApiError } from '../../http/errors.js'
+import { notFound } from '../../http/errors.js'
 import { offsetOf } from '../../http/paging.js'
 import { runPrepared, type Slot } from '../market/prepared.js'
 import { productQuery, toProductRecord, type ProductRecord } from '../product/service.js'
@@ -138,7 +138,7 @@ async function readSuppliers(db: Kysely<Database>, name: string, filter: Supplie
 
 export async function supplierDetails(db: Kysely<Database>, id: number): Promise<SupplierDetails> {
   const row = await supplierQuery(db).where('s.id', '=', id).executeTakeFirst()
-  if (!row) throw new ApiError(404, '服务商不存在')
+  if (!row) throw notFound('服务商不存在')
   const [models, areas, categories, products] = await Promise.all([
     db
       .selectFrom('supplier_business_models as j')

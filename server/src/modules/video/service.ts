@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.js'
 import type { ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
-import { ApiError, badRequest } from '../../http/errors.js'
+import { badRequest, notFound } from '../../http/errors.js'
 import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { readPage } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
@@ -90,7 +90,7 @@ export async function recommendedVideos(db: Kysely<Database>): Promise<VideoReco
 /** An approved video, or one of the viewer's own while it is under review or rejected. */
 export async function videoDetail(db: Kysely<Database>, id: number, viewerId: number | null): Promise<VideoRecord> {
   const row = await videoQuery(db).where('v.id', '=', id).executeTakeFirst()
-  if (!row || (row.status !== 1 && row.user_id !== viewerId)) throw new ApiError(404, '视频不存在')
+  if (!row || (row.status !== 1 && row.user_id !== viewerId)) throw notFound('视频不存在')
   return toRecord(row)
 }
 

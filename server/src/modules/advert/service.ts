@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { formatTime } from '../../util/time.js'
+
+export interface AdvertRecord {
+  id: number
+  positionId: number
+  itemsName: string
+  /** HTML. */
+  details: string
+  createdTime: string
+}
+
+/** The first `count` documents of a position, in display order. */
+export async function listAdverts(db: Kysely<Database>, positionId: number, count: number): Promise<AdvertRecord[]> {
+  const rows = await db
+    .selectFrom('adverts')
+    .selectAll()
+    .where('position_id', '=', positionId)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(count)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    positionId: r.position_id,
+    itemsName: r.items_name,
+    details: r.details,
+    createdTime: formatTime(r.created_time),
+  }))
+}

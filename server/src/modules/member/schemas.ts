@@ -1,0 +1,44 @@
+import { MAX_INT } from '../../http/fields.js'
+import { S } from '../../http/reply.js'
+
+const optText = { type: ['string', 'null'], maxLength: 2048 } as const
+/** An area or language id; 0 or null for none. */
+const optId = { type: ['integer', 'null'], minimum: 0, maximum: MAX_INT } as const
+
+export const accountBody = {
+  type: 'object',
+  properties: {
+    email: optText,
+    pwd: { type: ['string', 'null'], maxLength: 200 },
+    phone: optText,
+    nickName: optText,
+    areaId: optId,
+    languageMetaId: optId,
+    avatar: optText,
+  },
+} as const
+
+export const profileBody = {
+  type: 'object',
+  properties: { phone: optText, avatar: optText, email: optText, nickName: optText, languageMetaId: optId, areaId: optId },
+} as const
+
+export const userRecordSchema = {
+  type: 'object',
+  properties: {
+    areaId: S.int,
+    avatar: S.str,
+    easemobPwd: S.str,
+    easemobUsername: S.str,
+    email: S.str,
+    id: S.int,
+    isDelete: S.int,
+    languageMetaId: S.int,
+    phone: S.str,
+    supplierId: S.int,
+    membershipExpire: S.strOrNull,
+    nickName: S.str,
+  },
+} as const
+
+export const membershipListSchema = { type: 'array', items: S.obj({ id: S.int, point: S.int, remark: S.str, days: S.int }) }
