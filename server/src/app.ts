@@ -12,6 +12,7 @@ import { registerAuth } from './http/auth.js'
 import { registerErrorHandler } from './http/errorHandler.js'
 import { ApiError, notFound } from './http/errors.js'
 import { loggingOptions, registerRequestLog } from './http/logging.js'
+import { registerSchemaBounds } from './http/schemaBounds.js'
 import { createPayProvider } from './pay/provider.js'
 import memberRoutes from './modules/member/routes.js'
 import dictionaryRoutes from './modules/dictionary/routes.js'
@@ -51,7 +52,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     ...loggingOptions(options.logger === true, config.logLevel),
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        useDefaults: true,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+        // With strict numbers Ajv skips the bounds of a value it has just coerced from text,
+        // so "Infinity" passed `maximum`; without them every number is held to its bounds,
+        // and every number field has both (see registerSchemaBounds).
+        strictNumbers: false,
+      },
+    },
   })
   app.decorate('config', config)
   app.decorate('db', db)
@@ -61,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandler(app)
   registerRequestLog(app)
   registerAuth(app)
+  registerSchemaBounds(app)
   registerHealth(app)
   await app.register(rateLimit, {
     global: false,
