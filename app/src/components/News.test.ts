@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
-import { scrollElement } from '@/platform/testing/scroll'
+import { scrollList } from '@/platform/testing/scroll'
 import News from './News.vue'
 import NewsCard from './NewsCard.vue'
 import { priceTag, type NewsRecord } from './news'
@@ -21,8 +21,8 @@ function serveNews(total: number): void {
   })
 }
 
-function scrollTo(w: VueWrapper, top: number, contentHeight: number, viewHeight?: number): void {
-  scrollElement(w.get('.news-center').element, top, contentHeight, viewHeight)
+function scrollTo(w: VueWrapper, top: number, listHeight: number | (() => number), viewHeight?: number): void {
+  scrollList(w.get('.news-center').element, top, listHeight, viewHeight)
 }
 
 beforeEach(() => {

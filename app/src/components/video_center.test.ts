@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
-import { scrollElement } from '@/platform/testing/scroll'
+import { scrollList } from '@/platform/testing/scroll'
 import VideoCenter from './video_center.vue'
 import type { VideoRecord } from './video'
 
@@ -32,8 +32,8 @@ function titles(w: VueWrapper): string[] {
 }
 
 /** Scrolls the section's view to `top`, with the given content and view heights. */
-function scrollTo(w: VueWrapper, top: number, contentHeight: number, viewHeight?: number): void {
-  scrollElement(w.get('.video-center').element, top, contentHeight, viewHeight)
+function scrollTo(w: VueWrapper, top: number, listHeight: number | (() => number), viewHeight?: number): void {
+  scrollList(w.get('.video-center').element, top, listHeight, viewHeight)
 }
 
 function pull(w: VueWrapper): void {
@@ -90,10 +90,11 @@ describe('video centre', () => {
     serveVideos(25)
     const w = mountScreen(VideoCenter)
     await vi.advanceTimersByTimeAsync(0)
-    scrollTo(w, 2200, 3000)
+    scrollTo(w, 2200, () => titles(w).length * 300) // the end moves down as cards arrive
     await vi.advanceTimersByTimeAsync(0)
     expect(titles(w)).toHaveLength(20)
 
+    scrollTo(w, 0, () => titles(w).length * 300) // a pull starts at the top
     pull(w)
     await vi.advanceTimersByTimeAsync(0)
     expect(pageNumbers()).toEqual([1, 2, 1])

@@ -202,6 +202,8 @@ export class Page<T = Record<string, unknown>> {
   data: Record<string, unknown>
   requester: Requester
   isLoading = false
+  /** True when the last page request failed; cleared when the next one is sent. */
+  isFailed = false
   items: T[] = []
   total: number | undefined = undefined
   private page = 0
@@ -237,6 +239,7 @@ export class Page<T = Record<string, unknown>> {
   getPage(n: number): void {
     if (this.isLoading || this.isFinish) return
     this.isLoading = true
+    this.isFailed = false
     this.requester<PagedList<T>>({
       url: this.url,
       data: { pageNumber: n, pageSize: this.pageSize, ...toRaw(this.data) },
@@ -251,6 +254,7 @@ export class Page<T = Record<string, unknown>> {
       // The layer reports the failure; the loader keeps what it had and may ask again.
       fail: () => {
         this.isLoading = false
+        this.isFailed = true
       },
     })
   }
@@ -268,6 +272,7 @@ export class Page<T = Record<string, unknown>> {
     this.page = 0
     this.items = []
     this.total = undefined
+    this.isFailed = false
     this.getNextPage()
   }
 }

@@ -133,8 +133,9 @@ describe('Page', () => {
     page.getNextPage()
     await settle()
     expect(fake().feedback.lastToast).toEqual({ title: '请求失败', icon: 'error' })
-    expect({ loading: page.isLoading, items: page.items.length, page: page.currentPage, total: page.total }).toEqual({
+    expect({ loading: page.isLoading, failed: page.isFailed, items: page.items.length, page: page.currentPage, total: page.total }).toEqual({
       loading: false,
+      failed: true,
       items: 10,
       page: 1,
       total: 25,
@@ -143,6 +144,7 @@ describe('Page', () => {
     await settle()
     expect(pageNumbers()).toEqual([1, 2, 2])
     expect(page.items).toHaveLength(20)
+    expect(page.isFailed).toBe(false)
   })
 
   it('updates a template that draws its items', async () => {
