@@ -229,7 +229,7 @@ async function main() {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     })
-    const hall = await run(browser, `${origin}/bench.html`, '.drag-card', origin)
+    const hall = await run(browser, `${origin}/bench.html`, '.hall-surface--current .drag-card', origin)
     const bare = await run(browser, `${origin}/bare.html`, '#card', origin)
     const ratio = hall.p95 / bare.p95
     console.log(`drag bench: ${DRAG_MS} ms drag x${RUNS} runs, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`)

@@ -30,7 +30,7 @@ async function signInHome(page: Page): Promise<void> {
 
 /** Drags the hall's card by (dx, dy) with the mouse, from a point of its text area. */
 async function dragCard(page: Page, dx: number, dy: number): Promise<void> {
-  const box = await page.locator('.drag-card').boundingBox()
+  const box = await page.locator('.hall-surface--current .drag-card').boundingBox()
   if (!box) throw new Error('no card')
   const x = box.x + box.width / 2
   const y = box.y + 120
@@ -41,7 +41,7 @@ async function dragCard(page: Page, dx: number, dy: number): Promise<void> {
 }
 
 async function cardText(page: Page): Promise<string> {
-  return (await page.locator('.drag-card .detail').textContent()) ?? ''
+  return (await page.locator('.hall-surface--current .drag-card .detail').textContent()) ?? ''
 }
 
 /** Picture files with random content, so that storage has never seen them. */
@@ -73,7 +73,7 @@ test.describe('supply and purchase hall', () => {
 
   test('collects by dragging right, passes by dragging left, and answers by both buttons', async ({ page, api, loginDemo }, testInfo) => {
     await signInHome(page)
-    await expect(page.locator('.drag-card')).toBeVisible()
+    await expect(page.locator('.hall-surface--current .drag-card')).toBeVisible()
     await expect(page.locator('.favor-entry')).toHaveText('偏好设置')
     await screenshot(page, testInfo, 'hall')
 
@@ -86,6 +86,10 @@ test.describe('supply and purchase hall', () => {
     const collected = await sent
     expect(collected.like).toBe(1)
     await expect(page.getByText('已收藏')).toBeVisible()
+    // The toast and "偏好设置" do not cover each other.
+    const toast = (await page.getByText('已收藏').boundingBox())!
+    const entry = (await page.locator('.favor-entry').boundingBox())!
+    expect(toast.y + toast.height <= entry.y || entry.y + entry.height <= toast.y).toBe(true)
     await expect.poll(() => cardText(page)).not.toBe(first)
 
     const token = await loginDemo()
@@ -109,15 +113,20 @@ test.describe('supply and purchase hall', () => {
     await page.waitForTimeout(600)
     await dragCard(page, 40, 120)
     await page.waitForTimeout(600)
+    // Dragged upwards, the card stops below the title row.
+    await dragCard(page, 0, -400)
+    await page.waitForTimeout(600)
+    const title = (await page.locator('.home__title').boundingBox())!
+    expect((await page.locator('.hall-surface--current .drag-card').boundingBox())!.y).toBeGreaterThanOrEqual(title.y + title.height - 0.5)
     expect(stray).toBe(false)
     page.removeAllListeners('request')
 
     sent = answered()
-    await page.locator('.drag-card .act.pass').click()
+    await page.locator('.hall-surface--current .drag-card .act.pass').click()
     expect((await sent).like).toBe(0)
     await page.waitForTimeout(600)
     sent = answered()
-    await page.locator('.drag-card .act.like').click()
+    await page.locator('.hall-surface--current .drag-card .act.like').click()
     expect((await sent).like).toBe(1)
     await expect(page.getByText('已收藏')).toBeVisible()
   })
@@ -130,7 +139,7 @@ test.describe('supply and purchase hall', () => {
     expect(empty).toBeDefined()
 
     await signInHome(page)
-    await expect(page.locator('.drag-card')).toBeVisible()
+    await expect(page.locator('.hall-surface--current .drag-card')).toBeVisible()
     await page.locator('.favor-entry').click()
     const panel = page.locator('.favor')
     await expect(panel.getByText('保存')).toBeVisible()
@@ -143,7 +152,7 @@ test.describe('supply and purchase hall', () => {
     expect((await search).postDataJSON()).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [narrow!.id], type: 0 })
     const expected = await api<Paged<Post>>('getUserPost', { pageNumber: 1, pageSize: 10, categoryIdList: [narrow!.id], type: 0 }, token)
     expect(expected.data.list.length).toBeGreaterThan(0)
-    await expect(page.locator('.drag-card .detail')).toHaveText(expected.data.list[0]!.detail)
+    await expect(page.locator('.hall-surface--current .drag-card .detail')).toHaveText(expected.data.list[0]!.detail)
 
     // Make a filter run dry for this user, then choose it.
     const dry = { type: 1, categoryIdList: [empty!.id] }
@@ -156,12 +165,12 @@ test.describe('supply and purchase hall', () => {
     const dialog = page.locator('[role="dialog"]')
     await expect(dialog.getByText('没有数据')).toBeVisible({ timeout: 4000 })
     await expect(dialog.getByText('当前过滤条件没有匹配数据，是否重置偏好设置')).toBeVisible()
-    await expect(page.locator('.drag-card')).toHaveCount(0)
+    await expect(page.locator('.hall-surface--current .drag-card')).toHaveCount(0)
 
     const neutral = page.waitForRequest((r) => r.url().endsWith(SEARCH))
     await dialog.getByRole('button', { name: '重置', exact: true }).click()
     expect((await neutral).postDataJSON()).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [], type: 2 })
-    await expect(page.locator('.drag-card')).toBeVisible()
+    await expect(page.locator('.hall-surface--current .drag-card')).toBeVisible()
     // The reset preferences are kept on the device.
     expect(await page.evaluate(() => [localStorage.getItem('type'), localStorage.getItem('categoryIdList')])).toEqual([
       '2',
@@ -172,7 +181,7 @@ test.describe('supply and purchase hall', () => {
   test('on a wide window the preferences panel stays inside the phone-width column', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto('/')
-    await expect(page.locator('.drag-card')).toBeVisible()
+    await expect(page.locator('.hall-surface--current .drag-card')).toBeVisible()
     await page.locator('.favor-entry').click()
     const panel = page.locator('.favor')
     await expect(panel.getByText('保存')).toBeVisible()
@@ -213,8 +222,8 @@ test.describe('supply and purchase hall', () => {
 
     // A fresh hall deals the newest post first.
     await page.goto('/')
-    await expect(page.locator('.drag-card .detail')).toHaveText(detail)
-    const pics = page.locator('.drag-card .pic-cell img')
+    await expect(page.locator('.hall-surface--current .drag-card .detail')).toHaveText(detail)
+    const pics = page.locator('.hall-surface--current .drag-card .pic-cell img')
     await expect(pics).toHaveCount(2)
     for (const pic of await pics.all()) {
       await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)

@@ -311,4 +311,39 @@ describe('useHall', () => {
     expect(hall.cate.value).toEqual([])
     expect(shown()).toBe(1)
   })
+
+  it('deals the cards: the answered one leaving to its side, the current one, the next beneath once none leaves', async () => {
+    await startHall([post(1), post(2), post(3)])
+    const view = () => hall.cards.value.map((c) => [c.post.id, c.role, c.side])
+    expect(view()).toEqual([[1, 'current', 0], [2, 'ahead', 0]])
+    hall.setLike(1)
+    await settle()
+    expect(view()).toEqual([[1, 'leaving', 1], [2, 'current', 0]])
+    const [gone, current] = hall.cards.value
+    hall.leaveDone(gone!.key)
+    expect(view()).toEqual([[2, 'current', 0], [3, 'ahead', 0]])
+    // The current card keeps its key, so it is not drawn anew.
+    expect(hall.cards.value[0]!.key).toBe(current!.key)
+  })
+
+  it('the last card leaves at once when page 1 reloads, without sharing a key with the same post dealt again', async () => {
+    await startHall([post(1)])
+    hall.setLike(0)
+    expect(hall.cards.value.map((c) => [c.post.id, c.role, c.side])).toEqual([[1, 'leaving', -1]])
+    await settle()
+    const [gone, again] = hall.cards.value
+    expect([gone!.post.id, again!.post.id, again!.role]).toEqual([1, 1, 'current'])
+    expect(gone!.key).not.toBe(again!.key)
+  })
+
+  it('two taps before the first reply answer the same post once each, but skip no unseen post', async () => {
+    await startHall([post(1), post(2), post(3)])
+    fake().server.reply(ANSWER, ok(null), { delay: 100 })
+    hall.setLike(0)
+    hall.setLike(0)
+    await settle(150)
+    expect(answers()).toEqual([{ marketId: 1, like: 0 }, { marketId: 1, like: 0 }])
+    expect(shown()).toBe(2)
+  })
+
 })

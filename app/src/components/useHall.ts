@@ -27,6 +27,15 @@ export interface CardMove {
   byUser: boolean
 }
 
+/** A card on the surface: the one answered and leaving, the current one, or the next one waiting beneath. */
+export interface DealtCard {
+  key: string
+  post: MarketPost
+  role: 'leaving' | 'current' | 'ahead'
+  /** Where a leaving card goes: 1 right (collected), -1 left (passed); 0 for the others. */
+  side: 1 | -1 | 0
+}
+
 export interface HallHooks {
   /** The current card, swiped away but not answered, is to come back to its start position. */
   onCardBack?: () => void
@@ -52,13 +61,39 @@ export function useHall(hooks: HallHooks = {}) {
   /** Counts the decks, so that an answer that returns after a new deck was requested leaves that deck alone. */
   let deckNo = 0
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  /** Counts the sets of items dealt (new deck, reload), so that a card of an earlier set never shares a key with one of the next. */
+  const dealt = ref(0)
+  /** Answered cards on their way out. */
+  const leaving = ref<DealtCard[]>([])
 
   // ---- derived ----
   const items = computed(() => page.value.items)
   const post = computed<MarketPost | undefined>(() => items.value[cur.value])
   const img = computed(() => parseImages(post.value?.images))
+  /**
+   * The cards to draw, bottom to top in their order of dealing. The next post's card is
+   * made ahead, beneath the current one, so that it is ready when the current one goes;
+   * while a card is leaving no new card is made, so the leave has its frames to itself.
+   */
+  const cards = computed<DealtCard[]>(() => {
+    const list = [...leaving.value]
+    const current = post.value
+    if (current) list.push({ key: keyOf(current), post: current, role: 'current', side: 0 })
+    const next = items.value[cur.value + 1]
+    if (current && next && leaving.value.length === 0) list.push({ key: keyOf(next), post: next, role: 'ahead', side: 0 })
+    return list
+  })
 
   // ---- helpers ----
+  function keyOf(p: MarketPost): string {
+    return `${dealt.value}:${p.id}`
+  }
+
+  /** The current card starts leaving towards the side of its answer. */
+  function sendAway(p: MarketPost, like: 0 | 1): void {
+    leaving.value = [...leaving.value, { key: keyOf(p), post: p, role: 'leaving', side: like === 1 ? 1 : -1 }]
+  }
+
   function newDeck(f: Readonly<HallFilter>): Page<MarketPost> {
     return new Page<MarketPost>(apiUrl.getUserPost, {
       pageMode: PAGE_MODE.PAGE,
@@ -119,6 +154,7 @@ export function useHall(hooks: HallHooks = {}) {
   function save(): void {
     showFavor.value = false
     deckNo++
+    dealt.value++
     page.value = newDeck(filter)
     checkPage()
     favorStore.saveFavor(copyFilter(filter))
@@ -141,6 +177,8 @@ export function useHall(hooks: HallHooks = {}) {
     let reloaded = false
     if (cur.value + 1 >= items.value.length) {
       reloaded = true
+      sendAway(current, like)
+      dealt.value++
       page.value.reFresh()
       cur.value = 0
       later(SETTLE_MS, () => {
@@ -152,7 +190,10 @@ export function useHall(hooks: HallHooks = {}) {
       url: apiUrl.userMarketCollection,
       data: { marketId, like },
       success: () => {
-        if (!reloaded && deck === deckNo) cur.value++
+        if (!reloaded && deck === deckNo && post.value?.id === marketId) {
+          sendAway(current, like)
+          cur.value++
+        }
         if (like === 1 && userStore.isLogin) platform().feedback.showToast({ title: '已收藏', icon: 'none' })
         later(SETTLE_MS, () => {
           allow = true
@@ -196,6 +237,11 @@ export function useHall(hooks: HallHooks = {}) {
     platform().media.previewImage({ urls: [...img.value], current: index })
   }
 
+  /** A leaving card is gone from sight. */
+  function leaveDone(key: string): void {
+    leaving.value = leaving.value.filter((c) => c.key !== key)
+  }
+
   /** Just before the section is first drawn: the check, page 1 and the categories. */
   function start(): void {
     checkPage()
@@ -224,6 +270,7 @@ export function useHall(hooks: HallHooks = {}) {
     items,
     post,
     img,
+    cards,
     checkPage,
     clickCate,
     setType,
@@ -231,6 +278,7 @@ export function useHall(hooks: HallHooks = {}) {
     setLike,
     drag,
     previewImage,
+    leaveDone,
     start,
     stop,
   }

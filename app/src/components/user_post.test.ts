@@ -58,12 +58,14 @@ async function mountHall(posts: MarketPost[], searchFails = false): Promise<VueW
   return w
 }
 
+const CURRENT = '.hall-surface--current .drag-card'
+
 function cardEl(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.drag-card')
+  return document.querySelector<HTMLElement>(CURRENT)
 }
 
 function shownName(): string | undefined {
-  return document.querySelector('.drag-card .name')?.textContent ?? undefined
+  return document.querySelector(`${CURRENT} .name`)?.textContent ?? undefined
 }
 
 function pointer(el: Element, type: string, x: number, y: number): void {
@@ -128,21 +130,21 @@ describe('supply and purchase hall', () => {
     expect(searches()).toEqual([{ pageNumber: 1, pageSize: 10, categoryIdList: [5, 3], type: 0 }])
     expect(Object.keys(searches()[0]!)).toEqual(['pageNumber', 'pageSize', 'categoryIdList', 'type'])
     expect(shownName()).toBe('用户1')
-    expect(document.querySelector('.drag-card .kind')!.textContent).toBe('供应信息')
+    expect(document.querySelector(`${CURRENT} .kind`)!.textContent).toBe('供应信息')
     expect(translate(cardEl()!)).toEqual([START_X, START_Y])
     const surface = document.querySelector<HTMLElement>('.drag-area')!
     expect([surface.style.width, surface.style.height, surface.style.left, surface.style.top]).toEqual([
       '1200px', '1600px', '-400px', '-800px',
     ])
     expect(cardEl()!.style.width).toBe('380px')
-    await tap('.act.pass')
-    expect(document.querySelector('.drag-card .kind')!.textContent).toBe('采购信息')
+    await tap(`${CURRENT} .act.pass`)
+    expect(document.querySelector(`${CURRENT} .kind`)!.textContent).toBe('采购信息')
   })
 
   it('shows five of eight pictures and previews all eight from the tapped one', async () => {
     const urls = Array.from({ length: 8 }, (_, i) => `https://img.test/p${i}.jpg`)
     await mountHall([post(1, { images: JSON.stringify(urls) })])
-    const cells = document.querySelectorAll<HTMLElement>('.drag-card .pic-cell')
+    const cells = document.querySelectorAll<HTMLElement>(`${CURRENT} .pic-cell`)
     expect([...cells].map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(urls.slice(0, 5))
     cells[3]!.click()
     expect(fake().media.previews).toEqual([{ urls, current: 3 }])
@@ -156,7 +158,7 @@ describe('supply and purchase hall', () => {
   ])('shows no picture grid for images $images', async ({ images }) => {
     await mountHall([post(1, { images })])
     expect(shownName()).toBe('用户1')
-    expect(document.querySelector('.drag-card .pic-grid')).toBeNull()
+    expect(document.querySelector(`${CURRENT} .pic-grid`)).toBeNull()
   })
 
   it.each([
@@ -164,15 +166,14 @@ describe('supply and purchase hall', () => {
     { name: 'left past -W/4', dx: -115, like: 0 },
     { name: 'right short of W/4', dx: 85, like: undefined },
     { name: 'left short of -W/4', dx: -105, like: undefined },
-    { name: 'straight down', dx: 0, dy: 600, like: undefined },
-    { name: 'straight up', dx: 0, dy: -700, like: undefined },
+    { name: 'straight down', dx: 0, dy: 150, like: undefined },
   ])('a drag $name answers $like', async ({ dx, dy = 0, like }) => {
     await mountHall([post(1), post(2)])
     await dragBy(dx, dy)
     if (like === undefined) {
       expect(answers()).toEqual([])
       expect(fake().device.vibrations).toBe(0)
-      // The card stays where it came to rest.
+      // The card stays where it came to rest, in sight.
       expect(translate(cardEl()!)).toEqual([START_X + dx, START_Y + dy])
       expect(shownName()).toBe('用户1')
     } else {
@@ -195,7 +196,7 @@ describe('supply and purchase hall', () => {
 
   it('saves the panel on the fourth card: categories in tap order, new deck from its first card', async () => {
     await mountHall([post(1), post(2), post(3), post(4), post(5)])
-    for (let i = 0; i < 3; i++) await tap('.act.pass')
+    for (let i = 0; i < 3; i++) await tap(`${CURRENT} .act.pass`)
     expect(shownName()).toBe('用户4')
 
     await tapText('偏好设置')
@@ -230,4 +231,43 @@ describe('supply and purchase hall', () => {
     expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 1, like: 1 }])
     expect(shownName()).toBe('用户2')
   })
+
+  it('never lets the card over the title row, and brings back a card left mostly out of sight', async () => {
+    await mountHall([post(1), post(2)])
+    await dragBy(0, -700)
+    // Its top stops at the section's top edge (surface y = H).
+    expect(translate(cardEl()!)).toEqual([START_X, H])
+    await dragBy(0, 720) // from y = H to H + 720: most of it below the window
+    expect(answers()).toEqual([])
+    await settle(400)
+    expect(translate(cardEl()!)).toEqual([START_X, START_Y])
+  })
+
+  it('keeps the next post beneath the current card; the answered card leaves towards its side', async () => {
+    await mountHall([post(1), post(2), post(3)])
+    const ahead = document.querySelector('.hall-surface--ahead .drag-card')!
+    expect(ahead.querySelector('.name')!.textContent).toBe('用户2')
+    expect(ahead.getAttribute('aria-hidden')).toBe('true')
+    expect(translate(ahead as HTMLElement)).toEqual([START_X, START_Y])
+
+    await tap(`${CURRENT} .act.pass`)
+    const gone = document.querySelector<HTMLElement>('.hall-surface--leaving .drag-card')!
+    expect(gone.querySelector('.name')!.textContent).toBe('用户1')
+    expect(gone.classList).toContain('drag-card--leaving')
+    expect(translate(gone)[0]).toBeLessThan(START_X)
+    expect(gone.style.opacity).toBe('0')
+    // The card that was beneath is now the current one: the same element, not a new one.
+    expect(cardEl()).toBe(ahead)
+    expect(shownName()).toBe('用户2')
+    expect(document.querySelector('.hall-surface--ahead')).toBeNull()
+
+    await settle(200)
+    await settle(300)
+    expect(document.querySelector('.hall-surface--leaving')).toBeNull()
+    expect(document.querySelector('.hall-surface--ahead .name')!.textContent).toBe('用户3')
+
+    await tap(`${CURRENT} .act.like`)
+    expect(translate(document.querySelector<HTMLElement>('.hall-surface--leaving .drag-card')!)[0]).toBeGreaterThan(START_X)
+  })
+
 })

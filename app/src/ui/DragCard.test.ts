@@ -2,16 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import DragCard, { type DragChange } from './DragCard.vue'
-import { FRAME_MS, VelocityTracker, glideStep } from './drag/motion'
+import { FRAME_MS, LEAVE_MS, VelocityTracker, clampTop, glideStep, visibleFraction } from './drag/motion'
 
 const FRAME = 16
 
-function mountCard() {
+function mountCard(extra: Record<string, unknown> = {}) {
   return mount(DragCard, {
     attachTo: document.body,
-    props: { areaWidth: 1200, areaHeight: 1600, cardWidth: 380, cardHeight: '30rem', startX: 410, startY: 820 },
+    props: { areaWidth: 1200, areaHeight: 1600, cardWidth: 380, cardHeight: '30rem', startX: 410, startY: 820, ...extra },
     slots: { default: () => h('button', { class: 'inner' }, 'ok') },
   })
+}
+
+/** A quick flick by (dx, dy) over five frames, released while moving. */
+function flick(card: HTMLElement, dx: number, dy: number): void {
+  pointer(card, 'pointerdown', 0, 0)
+  for (let i = 1; i <= 5; i++) {
+    vi.advanceTimersByTime(FRAME)
+    pointer(card, 'pointermove', (i * dx) / 5, (i * dy) / 5)
+  }
+  vi.advanceTimersByTime(FRAME)
+  pointer(card, 'pointerup', dx, dy)
 }
 
 function pointer(el: Element, type: string, clientX: number, clientY: number): void {
@@ -158,6 +169,74 @@ describe('DragCard', () => {
     vi.advanceTimersByTime(30 * FRAME)
     expect(translate(card)).toEqual(caught)
   })
+  it('keeps its top at or below minY while dragged and while gliding', () => {
+    const w = mountCard({ minY: 800 })
+    const card = w.get('.drag-card').element as HTMLElement
+    pointer(card, 'pointerdown', 0, 0)
+    pointer(card, 'pointermove', 30, -200)
+    vi.advanceTimersByTime(FRAME)
+    expect(translate(card)).toEqual([440, 800])
+    pointer(card, 'pointerup', 30, -200)
+    vi.advanceTimersByTime(FRAME)
+
+    flick(card, 100, -300)
+    vi.advanceTimersByTime(100 * FRAME)
+    const [x, y] = translate(card)
+    expect(y).toBe(800)
+    expect(x).toBeGreaterThan(540) // the sideways glide goes on
+    expect(changes(w).every((c) => c.y >= 800)).toBe(true)
+  })
+
+  it.each([
+    { name: 'dragged mostly below the visible area', dx: 0, dy: 700, back: true },
+    { name: 'dragged mostly off to the right', dx: 300, dy: 0, back: true },
+    { name: 'dragged but mostly in sight', dx: 150, dy: 150, back: false },
+  ])('at rest, $name: goes back = $back', ({ dx, dy, back }) => {
+    // Card 380 × 380 (no layout here: the width stands in for the height), visible area 400 × 800 from (400, 800).
+    const w = mountCard({ visibleArea: () => ({ left: 400, top: 800, right: 800, bottom: 1600 }) })
+    const card = w.get('.drag-card').element as HTMLElement
+    pointer(card, 'pointerdown', 0, 0)
+    pointer(card, 'pointermove', dx, dy)
+    vi.advanceTimersByTime(FRAME)
+    vi.advanceTimersByTime(300) // rests before release: no glide
+    pointer(card, 'pointerup', dx, dy)
+    vi.advanceTimersByTime(40 * FRAME)
+    expect(translate(card)).toEqual(back ? [410, 820] : [410 + dx, 820 + dy])
+  })
+
+  it('after a glide that ends out of sight, goes back too', () => {
+    const w = mountCard({ visibleArea: () => ({ left: 400, top: 800, right: 800, bottom: 1600 }) })
+    const card = w.get('.drag-card').element as HTMLElement
+    flick(card, 0, 300)
+    vi.advanceTimersByTime(300 * FRAME)
+    expect(translate(card)).toEqual([410, 820])
+  })
+
+  it('leaves towards its side, fading, takes no more pointers, and reports when gone', () => {
+    const w = mountCard()
+    const card = w.get('.drag-card').element as HTMLElement
+    ;(w.vm as unknown as { leave(side: 1 | -1): void }).leave(-1)
+    expect(card.classList).toContain('drag-card--leaving')
+    expect(translate(card)[0]).toBe(410 - 440)
+    expect(card.style.opacity).toBe('0')
+    pointer(card, 'pointerdown', 0, 0)
+    pointer(card, 'pointermove', 100, 0)
+    vi.advanceTimersByTime(LEAVE_MS - 1)
+    expect(translate(card)[0]).toBe(410 - 440)
+    expect(w.emitted('left')).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    expect(w.emitted('left')).toHaveLength(1)
+  })
+
+  it('as a passive card, takes no pointer and is hidden from assistive tools', () => {
+    const w = mountCard({ passive: true })
+    const card = w.get('.drag-card').element as HTMLElement
+    expect(card.getAttribute('aria-hidden')).toBe('true')
+    pointer(card, 'pointerdown', 0, 0)
+    pointer(card, 'pointermove', 100, 0)
+    vi.advanceTimersByTime(FRAME)
+    expect(translate(card)).toEqual([410, 820])
+  })
 })
 
 describe('drag motion', () => {
@@ -180,5 +259,18 @@ describe('drag motion', () => {
     const t = new VelocityTracker()
     for (const [time, x] of samples) t.add(x!, 0, time!)
     expect(t.velocity(now).x).toBeCloseTo(v, 6)
+  })
+
+  it.each([
+    { name: 'inside', pos: { x: 0, y: 0 }, share: 1 },
+    { name: 'half below', pos: { x: 0, y: 50 }, share: 0.5 },
+    { name: 'a quarter in a corner', pos: { x: 50, y: 50 }, share: 0.25 },
+    { name: 'outside', pos: { x: 200, y: 0 }, share: 0 },
+  ])('visible share: $name', ({ pos, share }) => {
+    expect(visibleFraction(pos, { x: 100, y: 100 }, { left: 0, top: 0, right: 100, bottom: 100 })).toBeCloseTo(share, 9)
+  })
+
+  it('clamps only a top above the bound', () => {
+    expect([clampTop(799, 800), clampTop(800, 800), clampTop(900, 800)]).toEqual([800, 800, 900])
   })
 })

@@ -17,6 +17,9 @@ export const VELOCITY_WINDOW_MS = 100
 /** The fastest release the glide accepts, in px per ms, so a stray sample cannot fling the card away. */
 export const MAX_SPEED = 8
 
+/** Length of a card's leave, in ms; the card's stylesheet transition says the same. */
+export const LEAVE_MS = 200
+
 export interface Vec {
   x: number
   y: number
@@ -89,4 +92,26 @@ export function easeTo(from: Vec, to: Vec, elapsed: number, duration: number): V
   const p = elapsed / duration
   const e = 1 - Math.pow(1 - p, 3)
   return { x: from.x + (to.x - from.x) * e, y: from.y + (to.y - from.y) * e }
+}
+
+/** A rectangle on the drag surface, in px. */
+export interface Rect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/** The card's top, kept at or below the highest allowed position. */
+export function clampTop(y: number, minY: number): number {
+  return y < minY ? minY : y
+}
+
+/** Share (0 to 1) of a card at `pos` of the given size that lies inside `area`. */
+export function visibleFraction(pos: Vec, size: Vec, area: Rect): number {
+  if (size.x <= 0 || size.y <= 0) return 1
+  const w = Math.min(pos.x + size.x, area.right) - Math.max(pos.x, area.left)
+  const h = Math.min(pos.y + size.y, area.bottom) - Math.max(pos.y, area.top)
+  if (w <= 0 || h <= 0) return 0
+  return (w * h) / (size.x * size.y)
 }
