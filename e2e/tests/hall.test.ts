@@ -25,7 +25,10 @@ const SEARCH = '/api/market/appSearch'
 /** Signs the demo account in, then opens the home screen afresh. */
 async function signInHome(page: Page): Promise<void> {
   await signIn(page)
+  // The login has been taken in (the header shows the user) before the page is loaded afresh.
+  await expect(page.locator('.home__nick')).not.toHaveText('游客')
   await page.goto('/')
+  await expect(page.locator('.home__nick')).not.toHaveText('游客')
 }
 
 /** Drags the hall's card by (dx, dy) with the mouse, from a point of its text area. */
