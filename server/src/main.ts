@@ -4,6 +4,7 @@ import { buildApp } from './app.js'
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js'
 import { isPostgresUrl, migrateToLatest, openDatabase } from './db/index.js'
 import { DEMO_USER, seedIfEmpty } from './db/seed/index.js'
+import { stopOnSignals } from './http/shutdown.js'
 import { resolveStorageKeys } from './storage/keys.js'
 
 async function main(): Promise<void> {
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config, { db, logger: true })
   app.addHook('onClose', async () => db.destroy())
+  stopOnSignals(app, config.shutdownTimeoutMs)
 
   try {
     await app.listen({ host: config.host, port: config.port })
@@ -41,29 +43,6 @@ async function main(): Promise<void> {
     const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '见设置 DEMO_PASSWORD'
     console.log(`演示账号: 手机号 ${DEMO_USER.phone} 或邮箱 ${DEMO_USER.email}，密码: ${password}`)
   }
-
-  // Stopping: no new connections are taken, the requests in flight are answered, then the
-  // database is closed (an onClose hook) and the process exits 0. Requests that arrive on an
-  // open keep-alive connection meanwhile get 503, so a load balancer sends them elsewhere.
-  let stopping = false
-  const stop = (): void => {
-    if (stopping) return
-    stopping = true
-    const timer = setTimeout(() => {
-      console.error(`停止超时：${config.shutdownTimeoutMs} ms 内仍有请求未完成，强制退出`)
-      process.exit(1)
-    }, config.shutdownTimeoutMs)
-    timer.unref()
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('停止失败：', err instanceof Error ? err.message : err)
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
 }
 
 /** The database address for the start-up line: host, port and database, never the password. */

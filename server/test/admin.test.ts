@@ -6,17 +6,27 @@ import type { Kysely } from 'kysely'
 import { runAdmin } from '../src/cli/admin.js'
 import { migrateToLatest, openDatabase } from '../src/db/index.js'
 import type { Database } from '../src/db/types.js'
+import { onPostgres, openTestDatabase } from './support/database.js'
 
-/** The admin command works on the database file of the settings; here a temporary one. */
+/** The admin command works on the database of the settings: a temporary file, or a PostgreSQL test database. */
 let db: Kysely<Database>
+let closeDb: () => Promise<void>
 let postId = 0
-const saved = process.env.DATABASE
+const saved = { DATABASE: process.env.DATABASE, DATABASE_URL: process.env.DATABASE_URL }
 
 beforeAll(async () => {
-  const file = join(mkdtempSync(join(tmpdir(), 'quenari-admin-')), 'admin.sqlite')
-  process.env.DATABASE = file
-  db = openDatabase(file)
-  await migrateToLatest(db)
+  if (onPostgres) {
+    const opened = await openTestDatabase()
+    db = opened.db
+    closeDb = opened.close
+    process.env.DATABASE_URL = opened.target
+  } else {
+    const file = join(mkdtempSync(join(tmpdir(), 'quenari-admin-')), 'admin.sqlite')
+    process.env.DATABASE = file
+    db = openDatabase(file)
+    closeDb = () => db.destroy()
+    await migrateToLatest(db)
+  }
   const user = await db
     .insertInto('users')
     .values({ email: null, phone: '13500000000', password_hash: 'x', nick_name: '发布者', avatar: '', area_id: 0, language_meta_id: 0, membership_expire: null, created_time: Date.now() })
@@ -30,9 +40,11 @@ beforeAll(async () => {
   postId = post.id
 })
 afterAll(async () => {
-  await db.destroy()
-  if (saved === undefined) delete process.env.DATABASE
-  else process.env.DATABASE = saved
+  await closeDb()
+  for (const [name, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[name]
+    else process.env[name] = value
+  }
 })
 
 describe('admin command', () => {

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { openDatabase, migrateToLatest } from '../src/db/index.js'
 import { seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/db/seed/index.js'
 import { generatePictures } from '../src/db/seed/generate-media.js'
 import { ALL_MEDIA, PRODUCT_PICTURES, VIDEO_CLIP, seedAssetsDir } from '../src/db/seed/media.js'
@@ -13,6 +12,7 @@ import type { Database } from '../src/db/types.js'
 import { qiniuEtag } from '../src/storage/etag.js'
 import { testConfig, type Config } from '../src/config.js'
 import { api, createTestApp, type TestApp } from './testApp.js'
+import { openTestDatabase } from './support/database.js'
 
 /** Decodes an 8-bit RGB PNG as written by our encoder: checks every chunk's CRC and undoes the row filters. */
 function decodePng(file: Buffer): { width: number; height: number; rgb: Buffer } {
@@ -178,12 +178,11 @@ describe('seedIfEmpty', () => {
   })
 })
 
-async function freshSeededDb(): Promise<{ db: Kysely<Database>; config: Config }> {
+async function freshSeededDb(): Promise<{ db: Kysely<Database>; config: Config; close: () => Promise<void> }> {
   const config = testConfig()
-  const db = openDatabase(':memory:')
-  await migrateToLatest(db)
+  const { db, close } = await openTestDatabase()
   await seedIfEmpty(db, config)
-  return { db, config }
+  return { db, config, close }
 }
 
 describe('seed determinism and bulk posts', () => {
@@ -192,19 +191,19 @@ describe('seed determinism and bulk posts', () => {
     const b = await freshSeededDb()
     try {
       for (const table of ['categories', 'market_posts', 'market_post_categories', 'videos', 'news', 'suppliers', 'products', 'product_images', 'conferences', 'adverts'] as const) {
-        const rows = async (db: Kysely<Database>) => db.selectFrom(table).selectAll().execute()
+        const rows = async (db: Kysely<Database>) => (await db.selectFrom(table).selectAll().execute()).sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)))
         expect(await rows(b.db), table).toEqual(await rows(a.db))
       }
     } finally {
       for (const s of [a, b]) {
-        await s.db.destroy()
+        await s.close()
         await rm(s.config.dataDir, { recursive: true, force: true })
       }
     }
   })
 
   it('seedBulkPosts adds approved posts, each with categories of its own kind', async () => {
-    const { db, config } = await freshSeededDb()
+    const { db, config, close } = await freshSeededDb()
     try {
       const before = (await seedSummary(db)).posts
       expect(await seedBulkPosts(db, 1234)).toBe(1234)
@@ -225,18 +224,17 @@ describe('seed determinism and bulk posts', () => {
       expect(mismatched).toEqual([])
       await expect(seedBulkPosts(db, -1)).rejects.toThrow()
     } finally {
-      await db.destroy()
+      await close()
       await rm(config.dataDir, { recursive: true, force: true })
     }
   })
 
   it('seedBulkPosts refuses an empty database instead of writing posts without a publisher', async () => {
-    const db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    const { db, close } = await openTestDatabase()
     try {
       await expect(seedBulkPosts(db, 10)).rejects.toThrow(/seed the demo content first/)
     } finally {
-      await db.destroy()
+      await close()
     }
   })
 })

@@ -1,0 +1,104 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { testConfig } from '../src/config.js'
+import { openDatabase } from '../src/db/index.js'
+import { onPostgres, openTestDatabase, type TestDatabase } from './support/database.js'
+import { startServer } from './support/serverProcess.js'
+import { createTestApp } from './testApp.js'
+
+describe('GET /healthz', () => {
+  it('answers 200 while the database answers', async () => {
+    const t = await createTestApp()
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/healthz' })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 200, msg: 'success', data: { database: 'up' } })
+      expect(res.headers['cache-control']).toBe('no-store')
+    } finally {
+      await t.app.close()
+    }
+  })
+
+  it('answers 503 once the database is gone', async () => {
+    const { db, close } = await openTestDatabase()
+    const app = await buildApp(testConfig(), { db })
+    try {
+      await db.destroy()
+      const res = await app.inject({ method: 'GET', url: '/healthz' })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toMatchObject({ code: 503, data: { database: 'down' } })
+    } finally {
+      await app.close()
+      await close()
+    }
+  })
+})
+
+describe('stopping on SIGTERM', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenari-stop-'))
+  let pgDb: TestDatabase | undefined
+  afterAll(async () => {
+    await pgDb?.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('refuses new connections, answers the request in flight, closes the database and exits 0', async () => {
+    let database: Record<string, string>
+    if (onPostgres) {
+      pgDb = await openTestDatabase()
+      database = { DATABASE_URL: pgDb.target }
+    } else {
+      database = { DATABASE: join(dataDir, 'stop.sqlite') }
+    }
+    const server = await startServer({ ...database, DATA_DIR: dataDir, SEED: '0', STORAGE_ACCESS_KEY: 'ak', STORAGE_SECRET_KEY: 'sk' })
+
+    // A registration whose body is still arriving when the signal comes.
+    const body = JSON.stringify({ email: '13688886666', phone: '13688886666', pwd: 'secret123', nickName: '深圳采购', areaId: null, languageMetaId: null, avatar: '' })
+    const { port } = new URL(server.url)
+    const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/member/register', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        let text = ''
+        res.on('data', (d: Buffer) => (text += d.toString()))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      })
+      req.on('error', reject)
+      req.write(body.slice(0, 20))
+      setTimeout(() => {
+        server.child.kill('SIGTERM')
+        // Once the listener is closed a new connection is refused, while ours stays open.
+        void (async () => {
+          const deadline = Date.now() + 5000
+          while (Date.now() < deadline && (await fetch(`${server.url}/healthz`).then(() => true, () => false))) {
+            await new Promise((r) => setTimeout(r, 50))
+          }
+          refused = !(await fetch(`${server.url}/healthz`).then(() => true, () => false))
+          req.end(body.slice(20))
+        })()
+      }, 200)
+    })
+    let refused = false
+
+    const answered = await reply
+    const answeredAt = Date.now()
+    expect(refused).toBe(true)
+    expect(answered.status).toBe(200)
+    expect(JSON.parse(answered.body)).toMatchObject({ code: 200 })
+    expect(await server.exited).toBe(0)
+    // Promptly: the answered connection is closed rather than kept alive until it times out.
+    expect(Date.now() - answeredAt).toBeLessThan(3000)
+
+    // The registration was committed, and the database was closed properly.
+    const check = onPostgres ? pgDb!.db : openDatabase(database.DATABASE!)
+    try {
+      const user = await check.selectFrom('users').select('nick_name').where('phone', '=', '13688886666').executeTakeFirst()
+      expect(user?.nick_name).toBe('深圳采购')
+    } finally {
+      if (!onPostgres) await check.destroy()
+    }
+    if (!onPostgres) expect(existsSync(`${database.DATABASE}-wal`)).toBe(false) // the last connection's close checkpoints the journal away
+  })
+})
