@@ -27,7 +27,6 @@ import supplierRoutes from './modules/supplier/routes.js'
 import productRoutes from './modules/product/routes.js'
 import conferenceRoutes from './modules/conference/routes.js'
 import orderRoutes from './modules/order/routes.js'
-import walletRoutes from './modules/wallet/routes.js'
 import storageRoutes from './storage/routes.js'
 import payRoutes from './pay/routes.js'
 
@@ -39,7 +38,7 @@ export interface BuildOptions {
 
 const MODULES = [
   memberRoutes, dictionaryRoutes, advertRoutes, chatRoutes, fileRoutes, categoryRoutes, marketRoutes,
-  videoRoutes, newsRoutes, supplierRoutes, productRoutes, conferenceRoutes, orderRoutes, walletRoutes,
+  videoRoutes, newsRoutes, supplierRoutes, productRoutes, conferenceRoutes, orderRoutes,
   storageRoutes, payRoutes,
 ]
 

@@ -4,9 +4,6 @@ import { reviewMarket } from './modules/market/review.js'
 import { reviewVideo } from './modules/video/review.js'
 import { reviewSupplierApplication } from './modules/supplier/review.js'
 
-/** Review states shared by posts, videos and supplier applications. */
-export const ReviewStatus = { underReview: 0, approved: 1, rejected: 2 } as const
-
 export type ReviewKind = 'market' | 'video' | 'supplier'
 
 export const REVIEW_KINDS: readonly ReviewKind[] = ['market', 'video', 'supplier']

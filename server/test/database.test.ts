@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
-import { dialectOf, openDatabase } from '../src/db/index.js'
+import { dialectOf, openDatabase, writeTransaction } from '../src/db/index.js'
 import type { Database } from '../src/db/types.js'
 import { signUp } from '../src/modules/conference/service.js'
 import { registerUser } from '../src/modules/member/service.js'
 import { creditRechargeOrder, newOutTradeNo } from '../src/modules/order/recharge.js'
-import { creditPoints, spendPoints, withWriteTransaction } from '../src/modules/wallet/ledger.js'
+import { creditPoints, spendPoints } from '../src/modules/wallet/ledger.js'
 import { onPostgres, openTestDatabase, type TestDatabase } from './support/database.js'
 
 /*
@@ -41,7 +41,7 @@ async function newUser(points = 0): Promise<number> {
     .values({ email: null, phone: `1370000${String(phones).padStart(4, '0')}`, password_hash: 'x', nick_name: '采购员', avatar: '', area_id: 0, language_meta_id: 0, membership_expire: null, created_time: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  if (points > 0) await withWriteTransaction(shared.db, (trx) => creditPoints(trx, { userId: row.id, amount: points, source: 'test', refKey: `grant:${row.id}` }))
+  if (points > 0) await writeTransaction(shared.db, (trx) => creditPoints(trx, { userId: row.id, amount: points, source: 'test', refKey: `grant:${row.id}` }))
   return row.id
 }
 
@@ -82,7 +82,7 @@ describe('points under real parallelism, from two handles at once', () => {
     const userId = await newUser(100)
     const results = await settle(
       Array.from({ length: 20 }, (_, i) =>
-        withWriteTransaction(either(i), (trx) => spendPoints(trx, { userId, amount: 30, templateType: 2, title: '发布供需', refId: null })),
+        writeTransaction(either(i), (trx) => spendPoints(trx, { userId, amount: 30, templateType: 2, title: '发布供需', refId: null })),
       ),
     )
     expect(fulfilled(results)).toHaveLength(3)

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeTransaction } from '../src/db/index.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types.js'
 import { publishCost } from '../src/modules/member/vip.js'
 import { creditRechargeOrder, newOutTradeNo } from '../src/modules/order/recharge.js'
-import { creditPoints, spendPoints, withWriteTransaction } from '../src/modules/wallet/ledger.js'
+import { creditPoints, spendPoints } from '../src/modules/wallet/ledger.js'
+import { publishPaid } from '../src/modules/wallet/publishPaid.js'
 import { api, createTestApp, grantPoints, registerAndLogin, type TestApp } from './testApp.js'
 
 let t: TestApp
@@ -92,8 +94,8 @@ describe('ledger', () => {
   it('a spend of 0 writes nothing; a spend above the balance changes nothing', async () => {
     const { userId } = await registerAndLogin(t.app)
     await grantPoints(t.db, userId, 5)
-    await withWriteTransaction(t.db, (trx) => spendPoints(trx, { userId, amount: 0, templateType: 2, title: 'free', refId: null }))
-    await expect(withWriteTransaction(t.db, (trx) => spendPoints(trx, { userId, amount: 6, templateType: 2, title: 'x', refId: null }))).rejects.toThrow('积分不足')
+    await writeTransaction(t.db, (trx) => spendPoints(trx, { userId, amount: 0, templateType: 2, title: 'free', refId: null }))
+    await expect(writeTransaction(t.db, (trx) => spendPoints(trx, { userId, amount: 6, templateType: 2, title: 'x', refId: null }))).rejects.toThrow('积分不足')
     const rows = await t.db.selectFrom('point_ledger').selectAll().where('user_id', '=', userId).execute()
     expect(rows.map((r) => r.amount)).toEqual([5])
   })
@@ -101,7 +103,7 @@ describe('ledger', () => {
   it('a credit with the same key counts once, also when delivered concurrently', async () => {
     const { userId } = await registerAndLogin(t.app)
     const results = await Promise.all(
-      Array.from({ length: 5 }, () => withWriteTransaction(t.db, (trx) => creditPoints(trx, { userId, amount: 40, source: 'test', refKey: `k-${userId}` }))),
+      Array.from({ length: 5 }, () => writeTransaction(t.db, (trx) => creditPoints(trx, { userId, amount: 40, source: 'test', refKey: `k-${userId}` }))),
     )
     expect(results.filter(Boolean)).toHaveLength(1)
     expect(await expectLedgerConsistent(t.db, userId)).toBe(40)
@@ -114,6 +116,41 @@ describe('ledger', () => {
     await t.db.updateTable('users').set({ membership_expire: Date.now() + 86_400_000 }).where('id', '=', userId).execute()
     expect(await publishCost(t.db, userId, 'market', t.config.prices)).toBe(0)
     expect(await publishCost(t.db, userId, 'video', t.config.prices)).toBe(0)
+  })
+})
+
+describe('publishPaid', () => {
+  /** A chat line stands in for a paid record: any table will do. */
+  const paidLine = (userId: number, amount: number, fail?: string) => (trx: Kysely<Database>) =>
+    trx
+      .insertInto('chat_logs')
+      .values({ user_id: userId, direction: 0, content: 'paid', created_time: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((row) => {
+        if (fail) throw new Error(fail)
+        return { result: row.id, charge: { amount, templateType: 2 as const, title: '付费记录', refId: row.id } }
+      })
+  const lines = (userId: number) => t.db.selectFrom('chat_logs').select('id').where('user_id', '=', userId).execute()
+
+  it('writes the record and its spend together, or neither', async () => {
+    const { userId } = await registerAndLogin(t.app)
+    await grantPoints(t.db, userId, 50)
+    const id = await publishPaid(t.db, userId, paidLine(userId, 30))
+    const spend = await t.db.selectFrom('point_ledger').select(['amount', 'ref_id', 'title']).where('user_id', '=', userId).where('kind', '=', 'spend').execute()
+    expect(spend).toEqual([{ amount: -30, ref_id: id, title: '付费记录' }])
+
+    await expect(publishPaid(t.db, userId, paidLine(userId, 30))).rejects.toThrow('积分不足')
+    await expect(publishPaid(t.db, userId, paidLine(userId, 10, 'broken'))).rejects.toThrow('broken')
+    expect(await lines(userId)).toEqual([{ id }])
+    expect(await expectLedgerConsistent(t.db, userId)).toBe(20)
+  })
+
+  it('a charge of 0 keeps the record and lists no spend', async () => {
+    const { userId } = await registerAndLogin(t.app)
+    await publishPaid(t.db, userId, paidLine(userId, 0))
+    expect(await lines(userId)).toHaveLength(1)
+    expect(await t.db.selectFrom('point_ledger').select('id').where('user_id', '=', userId).execute()).toEqual([])
   })
 })
 

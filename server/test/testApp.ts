@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { writeTransaction } from '../src/db/index.js'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../src/app.js'
 import { testConfig, type Config } from '../src/config.js'
 import type { Database } from '../src/db/types.js'
 import { route } from '../src/http/route.js'
-import { creditPoints, withWriteTransaction } from '../src/modules/wallet/ledger.js'
+import { creditPoints } from '../src/modules/wallet/ledger.js'
 import type { EndpointKey, Envelope } from '../../contract/api.js'
 import { openTestDatabase } from './support/database.js'
 
@@ -69,7 +70,7 @@ export async function registerAndLogin(
 /** Credits points through the ledger, as a payment would. */
 export async function grantPoints(db: Kysely<Database>, userId: number, amount: number): Promise<void> {
   counter += 1
-  await withWriteTransaction(db, (trx) =>
+  await writeTransaction(db, (trx) =>
     creditPoints(trx, { userId, amount, source: 'test', refKey: `test:${userId}:${counter}:${Math.random()}` }),
   )
 }

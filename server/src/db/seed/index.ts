@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
+import { writeTransaction } from '../index.js'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import type { Config } from '../../config.js'
 import { hashPassword } from '../../modules/member/password.js'
 import { insertMarketPost } from '../../modules/market/repository.js'
-import { creditPoints, withWriteTransaction } from '../../modules/wallet/ledger.js'
+import { creditPoints } from '../../modules/wallet/ledger.js'
 import { putObject } from '../../storage/store.js'
 import type { MarketKind } from '../tables/market.js'
 import type { Database } from '../types.js'
@@ -131,7 +132,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
   // The demo companies' members get passwords nobody knows: only the demo account is for signing in.
   const companyHashes = await Promise.all(COMPANIES.map(() => hashPassword(randomBytes(24).toString('base64url'), config.scryptCost)))
 
-  return withWriteTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (await hasUsers(trx)) return false
     const rnd = new Random(20250601)
     const areas = await idsByName(trx, 'areas')
@@ -425,7 +426,7 @@ export async function seedBulkPosts(db: Kysely<Database>, count: number): Promis
   const products = CATEGORIES.flatMap((c) => c.children.flatMap((child) => child.products))
   const rnd = new Random(count)
 
-  return withWriteTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     for (let start = 0; start < count; start += BULK_BATCH) {
       const size = Math.min(BULK_BATCH, count - start)
       const rows = Array.from({ length: size }, (_, k) => {

@@ -3,7 +3,8 @@ import type { Database } from '../../db/types.js'
 import type { ConferencesTable } from '../../db/tables/core.js'
 import { ApiError, notFound } from '../../http/errors.js'
 import { formatTime } from '../../util/time.js'
-import { spendPoints, TemplateType, withWriteTransaction } from '../wallet/ledger.js'
+import { TemplateType } from '../wallet/ledger.js'
+import { publishPaid } from '../wallet/publishPaid.js'
 
 export interface ConferenceRecord {
   id: number
@@ -85,7 +86,7 @@ export async function signUp(db: Kysely<Database>, userId: number, form: SignUpF
   if (!t(form.companyName)) throw new ApiError(400, '参数错误：companyName 不能为空')
   if (!t(form.contacts)) throw new ApiError(400, '参数错误：contacts 不能为空')
   if (!t(form.phone)) throw new ApiError(400, '参数错误：phone 不能为空')
-  return withWriteTransaction(db, async (trx) => {
+  return publishPaid(db, userId, async (trx) => {
     const conference = await findConference(trx, form.conferenceId)
     if (conference.type !== 0) throw new ApiError(400, '该会议无需报名')
     const earlier = await trx
@@ -121,13 +122,9 @@ export async function signUp(db: Kysely<Database>, userId: number, form: SignUpF
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await spendPoints(trx, {
-      userId,
-      amount: conference.point,
-      templateType: TemplateType.conference,
-      title: conference.title,
-      refId: row.id,
-    })
-    return row.id
+    return {
+      result: row.id,
+      charge: { amount: conference.point, templateType: TemplateType.conference, title: conference.title, refId: row.id },
+    }
   })
 }

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely'
+import { writeTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
-import { withWriteTransaction } from '../wallet/ledger.js'
+
 import { invalidateHall } from './hallCache.js'
 import { setMarketStatus } from './repository.js'
 
 /** Approves (status 1) or rejects (status 2) a post. False when there is no such post. */
 export async function reviewMarket(db: Kysely<Database>, id: number, approved: boolean): Promise<boolean> {
-  const found = await withWriteTransaction(db, (trx) => setMarketStatus(trx, id, approved ? 1 : 2))
+  const found = await writeTransaction(db, (trx) => setMarketStatus(trx, id, approved ? 1 : 2))
   if (found) invalidateHall()
   return found
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { writeTransaction } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
@@ -7,7 +8,8 @@ import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { offsetOf } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import { publishCost } from '../member/vip.js'
-import { TemplateType, spendPoints, withWriteTransaction } from '../wallet/ledger.js'
+import { TemplateType } from '../wallet/ledger.js'
+import { publishPaid } from '../wallet/publishPaid.js'
 import { invalidateHall, remembered, rememberedMany } from './hallCache.js'
 import {
   countAnsweredMatching,
@@ -171,7 +173,7 @@ export async function answerPost(db: Kysely<Database>, userId: number | null, ma
   // Before the write as well, so that no count taken while it runs is kept under the new key.
   answered(userId)
   try {
-    await withWriteTransaction(db, (trx) => replaceAnswer(trx, userId, marketId, like, Date.now()))
+    await writeTransaction(db, (trx) => replaceAnswer(trx, userId, marketId, like, Date.now()))
   } finally {
     answered(userId)
   }
@@ -195,10 +197,7 @@ export interface CreateMarketForm {
   productCategoryIdList: number[]
 }
 
-/**
- * Publishes a post: checks the form, then in one write transaction inserts the post and
- * spends its cost, so that "积分不足" leaves no post behind.
- */
+/** Publishes a post: checks the form, then inserts the post and pays its cost (`publishPaid`). */
 export async function createPost(
   db: Kysely<Database>,
   config: Config,
@@ -214,7 +213,7 @@ export async function createPost(
     if (found.length !== categoryIds.length) throw badRequest('分类不存在')
   }
   const status: ReviewStatus = config.autoApprove ? 1 : 0
-  const result = await withWriteTransaction(db, async (trx) => {
+  const result = await publishPaid(db, userId, async (trx) => {
     const cost = await publishCost(trx, userId, 'market', config.prices)
     const id = await insertMarketPost(trx, {
       userId,
@@ -227,8 +226,7 @@ export async function createPost(
       point: cost,
       createdTime: Date.now(),
     })
-    await spendPoints(trx, { userId, amount: cost, templateType: TemplateType.post, title, refId: id })
-    return { id, status }
+    return { result: { id, status }, charge: { amount: cost, templateType: TemplateType.post, title, refId: id } }
   })
   invalidateHall()
   return result

@@ -1,8 +1,9 @@
 import type { Config } from '../../config.js'
+import { writeTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
 import type { Kysely, Selectable } from 'kysely'
 import type { UsersTable } from '../../db/tables/core.js'
-import { withWriteTransaction } from '../wallet/ledger.js'
+
 import { ApiError } from '../../http/errors.js'
 import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { createSession } from '../../http/auth.js'
@@ -144,7 +145,7 @@ export async function registerUser(db: Kysely<Database>, config: Config, form: A
   const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
   const password_hash = await hashPassword(pwd, config.scryptCost)
 
-  return withWriteTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await checkUnique(trx, email || null, phone || null)
     const row = await trx
       .insertInto('users')
@@ -218,7 +219,7 @@ export async function updateProfile(db: Kysely<Database>, config: Config, userId
   const avatar = checkAvatar(config, text(form.avatar))
   const areaId = await checkArea(db, form.areaId ?? 0)
   const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
-  await withWriteTransaction(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await checkUnique(trx, email || null, phone || null, userId)
     await trx
       .updateTable('users')

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { writeTransaction } from '../../db/index.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { creditPoints, withWriteTransaction } from '../wallet/ledger.js'
+import { creditPoints } from '../wallet/ledger.js'
 
 export interface RechargeNotice {
   outTradeNo: string
@@ -25,7 +26,7 @@ export function newOutTradeNo(now = Date.now()): string {
  * not match the stored order answers 'mismatch' and credits nothing.
  */
 export async function creditRechargeOrder(db: Kysely<Database>, n: RechargeNotice): Promise<CreditOutcome> {
-  return withWriteTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const order = await trx.selectFrom('recharge_orders').selectAll().where('out_trade_no', '=', n.outTradeNo).executeTakeFirst()
     if (!order) return 'unknown'
     if (order.status === 'paid') return 'duplicate'

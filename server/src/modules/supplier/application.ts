@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
+import { writeTransaction } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
 import { badRequest } from '../../http/errors.js'
-import { withWriteTransaction } from '../wallet/ledger.js'
+
 import { invalidateSupplierList } from './listCache.js'
 import { approveApplication } from './review.js'
 
@@ -50,7 +51,7 @@ export async function applyForSupplier(
   await checkIds(db, 'categories', categories, '分类不存在')
   await checkIds(db, 'areas', areas, '地区不存在')
 
-  const filed = await withWriteTransaction(db, async (trx) => {
+  const filed = await writeTransaction(db, async (trx) => {
     const user = await trx.selectFrom('users').select('supplier_id').where('id', '=', userId).executeTakeFirstOrThrow()
     if (user.supplier_id !== 0) throw badRequest('您已经是供应商')
     const pending = await trx

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
+import { writeTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
 import { badRequest } from '../../http/errors.js'
-import { withWriteTransaction } from '../wallet/ledger.js'
+
 import { invalidateSupplierList } from './listCache.js'
 
 function idsOf(text: string): number[] {
@@ -70,7 +71,7 @@ export async function approveApplication(trx: Kysely<Database>, applicationId: n
  */
 export async function reviewSupplierApplication(db: Kysely<Database>, id: number, approved: boolean): Promise<boolean> {
   let listed = false
-  const found = await withWriteTransaction(db, async (trx) => {
+  const found = await writeTransaction(db, async (trx) => {
     const a = await trx.selectFrom('supplier_applications').select('status').where('id', '=', id).executeTakeFirst()
     if (!a) return false
     const target = approved ? 1 : 2

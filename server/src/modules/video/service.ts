@@ -7,7 +7,8 @@ import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { readPage } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import { publishCost } from '../member/vip.js'
-import { TemplateType, spendPoints, withWriteTransaction } from '../wallet/ledger.js'
+import { TemplateType } from '../wallet/ledger.js'
+import { publishPaid } from '../wallet/publishPaid.js'
 
 /** A video record as the video centre and the video page read it. */
 export interface VideoRecord {
@@ -101,7 +102,7 @@ export interface UploadVideoForm {
   videoUrl: string
 }
 
-/** Publishes a video; the insert and the spend share one write transaction. */
+/** Publishes a video: checks the form, then inserts the video and pays its cost (`publishPaid`). */
 export async function publishVideo(
   db: Kysely<Database>,
   config: Config,
@@ -114,7 +115,7 @@ export async function publishVideo(
   if (!isStoredFileUrl(config, form.videoUrl)) throw badRequest('参数错误：videoUrl 必须是视频地址')
   if (form.coverImg && !isStoredFileUrl(config, form.coverImg)) throw badRequest('参数错误：coverImg 必须是图片地址')
   const status: ReviewStatus = config.autoApprove ? 1 : 0
-  return withWriteTransaction(db, async (trx) => {
+  return publishPaid(db, userId, async (trx) => {
     const cost = await publishCost(trx, userId, 'video', config.prices)
     const now = Date.now()
     const row = await trx
@@ -133,7 +134,6 @@ export async function publishVideo(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await spendPoints(trx, { userId, amount: cost, templateType: TemplateType.video, title, refId: row.id })
-    return { id: row.id, status }
+    return { result: { id: row.id, status }, charge: { amount: cost, templateType: TemplateType.video, title, refId: row.id } }
   })
 }

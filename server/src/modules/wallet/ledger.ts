@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import { writeTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
 import { ApiError } from '../../http/errors.js'
 
@@ -21,11 +20,6 @@ export interface Credit {
   source: string
   /** Unique key of what this credit is for; a second credit with the same key is ignored. */
   refKey: string
-}
-
-/** Runs `fn` in a write transaction (BEGIN IMMEDIATE on SQLite). */
-export function withWriteTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return writeTransaction(db, fn)
 }
 
 function checkAmount(amount: number): void {
