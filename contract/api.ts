@@ -47,6 +47,7 @@ export const ENDPOINTS = {
   getPointExchange: { path: '/order/getPointExchange', method: 'GET' },
   chargePoint: { path: '/order/appWxRechargePoint', method: 'POST' },
   memberShipList: { path: '/member/memberShipList', method: 'GET' },
+  buyMemberShip: { path: '/member/buyMemberShip', method: 'POST' },
   getMarketCollect: { path: '/market/UserMarketCollection', method: 'POST', paged: true },
 } as const satisfies Record<string, { path: `/${string}`; method: 'GET' | 'POST'; paged?: true }>
 

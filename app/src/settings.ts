@@ -25,7 +25,7 @@ export const settings = Object.freeze({
   /** The logo and default avatar picture. */
   defaultPictureUrl: text(env.VITE_DEFAULT_PICTURE_URL, logoUrl),
   /** The customer-service web chat page. */
-  chatUrl: text(env.VITE_CHAT_URL, 'https://chat.example.com/'),
+  chatUrl: text(env.VITE_CHAT_URL, '/webim/im.html?configId=quenari'),
   /** Payments in the browser go to the server's development simulator. */
   paySimulator: flag(env.VITE_PAY_SIMULATOR, true),
 })

@@ -18,6 +18,7 @@ import memberRoutes from './modules/member/routes.js'
 import dictionaryRoutes from './modules/dictionary/routes.js'
 import advertRoutes from './modules/advert/routes.js'
 import chatRoutes from './modules/chat/routes.js'
+import chatPageRoutes from './modules/chat/page.js'
 import fileRoutes from './modules/file/routes.js'
 import categoryRoutes from './modules/category/routes.js'
 import marketRoutes from './modules/market/routes.js'
@@ -39,7 +40,7 @@ export interface BuildOptions {
 const MODULES = [
   memberRoutes, dictionaryRoutes, advertRoutes, chatRoutes, fileRoutes, categoryRoutes, marketRoutes,
   videoRoutes, newsRoutes, supplierRoutes, productRoutes, conferenceRoutes, orderRoutes,
-  storageRoutes, payRoutes,
+  storageRoutes, payRoutes, chatPageRoutes,
 ]
 
 const HASHED_ASSET = /[.-][A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|jpe?g|svg|webp|gif|ico|mp4)$/

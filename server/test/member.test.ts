@@ -139,19 +139,36 @@ describe('bad input is a 400 envelope with a Chinese message', () => {
 })
 
 describe('profile', () => {
-  it('changes the profile; phone and e-mail stay unique', async () => {
-    const a = await registerAndLogin(t.app)
+  it('changes the profile; a phone of another account is refused; the e-mail stays as it is', async () => {
+    const a = await registerAndLogin(t.app, { email: 'keep@example.com', phone: '13600000009' })
     const b = await registerAndLogin(t.app)
     const areas = await api<Array<{ id: number }>>(t.app, 'getArea', { data: { id: 0 } })
     const langs = await api<Array<{ id: number }>>(t.app, 'getLanguage')
-    const change = { phone: '13600000001', avatar: '/storage/files/FpLiADEaVoALPkdb8tJEJyRTXoe_', email: 'a@example.com', nickName: '新名字', languageMetaId: langs.data[1]!.id, areaId: areas.data[2]!.id }
+    const change = { phone: '13600000001', avatar: '/storage/files/FpLiADEaVoALPkdb8tJEJyRTXoe_', email: 'other@example.com', nickName: '新名字', languageMetaId: langs.data[1]!.id, areaId: areas.data[2]!.id }
     expect((await api(t.app, 'changeUserInfo', { token: a.token, data: change })).code).toBe(200)
     const info = await api(t.app, 'getUserInfo', { token: a.token })
-    expect(info.data).toMatchObject({ ...change })
-    const clash = await api(t.app, 'changeUserInfo', { token: b.token, data: { ...change, email: '' } })
+    expect(info.data).toMatchObject({ ...change, email: 'keep@example.com' })
+    // The e-mail is still the sign-in identity; the one sent is not.
+    expect((await api(t.app, 'login', { data: form({ email: 'keep@example.com' }) })).code).toBe(200)
+    expect((await api(t.app, 'login', { data: form({ email: 'other@example.com' }) })).code).toBe(400)
+
+    const before = await api(t.app, 'getUserInfo', { token: b.token })
+    const clash = await api(t.app, 'changeUserInfo', { token: b.token, data: { ...change, nickName: '抢号' } })
     expect(clash).toMatchObject({ code: 400, msg: '该手机号已被注册' })
-    const empty = await api(t.app, 'changeUserInfo', { token: b.token, data: { ...change, phone: b.phone, email: '', nickName: '' } })
+    expect((await api(t.app, 'getUserInfo', { token: b.token })).data).toEqual(before.data)
+    const empty = await api(t.app, 'changeUserInfo', { token: b.token, data: { ...change, phone: b.phone, nickName: '' } })
     expect(empty.msg).toBe('参数错误：nickName 不能为空')
+  })
+
+  it('keeping one\'s own phone is allowed; clearing it is refused when there is no e-mail to sign in with', async () => {
+    const a = await registerAndLogin(t.app)
+    const same = { phone: a.phone, avatar: '', email: '', nickName: '同号', languageMetaId: 0, areaId: 0 }
+    expect((await api(t.app, 'changeUserInfo', { token: a.token, data: same })).code).toBe(200)
+    expect(await api(t.app, 'changeUserInfo', { token: a.token, data: { ...same, phone: '' } })).toMatchObject({ code: 400, msg: '手机号不能为空' })
+    expect((await api(t.app, 'getUserInfo', { token: a.token })).data).toMatchObject({ phone: a.phone, nickName: '同号' })
+    const withMail = await registerAndLogin(t.app, { email: 'mail-only@example.com' })
+    expect((await api(t.app, 'changeUserInfo', { token: withMail.token, data: { ...same, phone: '' } })).code).toBe(200)
+    expect((await api(t.app, 'getUserInfo', { token: withMail.token })).data).toMatchObject({ phone: '', email: 'mail-only@example.com' })
   })
 
   it('membershipExpire is sent while the membership runs, as China time', async () => {

@@ -5,7 +5,8 @@ import { emptyQuery } from '../../http/fields.js'
 import { ok, envelopeSchema, S } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { formatTime, DAY_MS } from '../../util/time.js'
-import { accountBody, membershipListSchema, profileBody, userRecordSchema } from './schemas.js'
+import { buyMembership } from './membership.js'
+import { accountBody, buyMemberShipBody, buyMemberShipReply, membershipListSchema, profileBody, userRecordSchema } from './schemas.js'
 import { accountOf, getUserRecord, listMembershipPackages, loginUser, registerUser, updateProfile } from './service.js'
 
 /**
@@ -79,6 +80,13 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     ...route('memberShipList'),
     schema: { querystring: emptyQuery, response: envelopeSchema(membershipListSchema) },
     handler: async () => ok(await listMembershipPackages(db)),
+  })
+
+  app.route({
+    ...route('buyMemberShip'),
+    config: { auth: 'required' },
+    schema: { body: buyMemberShipBody, response: envelopeSchema(buyMemberShipReply) },
+    handler: async (request) => ok({ membershipExpire: await buyMembership(db, requireUser(request), request.body) }),
   })
 }
 

@@ -42,3 +42,15 @@ export const userRecordSchema = {
 } as const
 
 export const membershipListSchema = { type: 'array', items: S.obj({ id: S.int, point: S.int, remark: S.str, days: S.int }) }
+
+/** The package to buy and the client's key of this purchase (a repeat with the same key is charged once). */
+export const buyMemberShipBody = {
+  type: 'object',
+  required: ['id', 'requestKey'],
+  properties: {
+    id: { type: 'integer', minimum: 1, maximum: MAX_INT },
+    requestKey: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+  },
+} as const
+
+export const buyMemberShipReply = S.obj({ membershipExpire: S.str })

@@ -208,22 +208,28 @@ export interface ProfileForm {
   areaId?: number | null
 }
 
+/**
+ * Changes nickname, phone, avatar, region and language. The e-mail is the sign-in identity
+ * and is not changed here, whatever the form holds. A phone number that another account
+ * holds is refused: signing in by phone must name one account.
+ */
 export async function updateProfile(db: Kysely<Database>, config: Config, userId: number, form: ProfileForm): Promise<void> {
   const nickName = text(form.nickName)
   checkNickName(nickName)
   const phone = text(form.phone)
-  const email = text(form.email).toLowerCase()
   if (phone) checkPhone(phone)
-  if (email) checkEmail(email)
-  if (!phone && !email) throw new ApiError(400, '手机号和邮箱不能都为空')
   const avatar = checkAvatar(config, text(form.avatar))
   const areaId = await checkArea(db, form.areaId ?? 0)
   const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
   await writeTransaction(db, async (trx) => {
-    await checkUnique(trx, email || null, phone || null, userId)
+    const current = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst()
+    if (!current) throw new ApiError(401, '请先登录')
+    // Without an e-mail the phone is the only way to sign in.
+    if (!phone && !current.email) throw new ApiError(400, '手机号不能为空')
+    await checkUnique(trx, null, phone || null, userId)
     await trx
       .updateTable('users')
-      .set({ nick_name: nickName, phone: phone || null, email: email || null, avatar, area_id: areaId, language_meta_id: languageMetaId })
+      .set({ nick_name: nickName, phone: phone || null, avatar, area_id: areaId, language_meta_id: languageMetaId })
       .where('id', '=', userId)
       .execute()
   })

@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { ApiError } from '../../http/errors.js'
 
-/** What the points were spent on, as the statements show it. */
-export const TemplateType = { conference: 0, video: 1, post: 2 } as const
-export type TemplateTypeCode = 0 | 1 | 2
+/** What the points were spent on, as the statements show it (the app names 0–2; others read as other spending). */
+export const TemplateType = { conference: 0, video: 1, post: 2, membership: 3 } as const
+export type TemplateTypeCode = (typeof TemplateType)[keyof typeof TemplateType]
 
 export interface Spend {
   userId: number
@@ -12,6 +12,8 @@ export interface Spend {
   templateType: TemplateTypeCode
   title: string
   refId: number | null
+  /** Unique key of the request this spend pays for; a second spend with the same key is ignored. */
+  refKey?: string
 }
 
 export interface Credit {
@@ -28,13 +30,36 @@ function checkAmount(amount: number): void {
 
 /**
  * Takes `amount` points from the user, inside the caller's transaction: one conditional
- * UPDATE (never a read-then-write), then the immutable ledger row. Not enough points →
+ * UPDATE (never a read-then-write) and the immutable ledger row. Not enough points →
  * ApiError 400 "积分不足". A spend of 0 (a free publication) changes nothing and writes
  * no row, so the statement lists only real spending.
+ *
+ * With a `refKey` the ledger row is written first, keyed uniquely: a repeated request
+ * (also a concurrent one, which waits on the key) finds it and returns false without
+ * charging; a refused spend rolls the row back with the caller's transaction.
  */
-export async function spendPoints(trx: Kysely<Database>, spend: Spend): Promise<void> {
+export async function spendPoints(trx: Kysely<Database>, spend: Spend): Promise<boolean> {
   checkAmount(spend.amount)
-  if (spend.amount === 0) return
+  if (spend.amount === 0) return true
+  const row = {
+    user_id: spend.userId,
+    amount: -spend.amount,
+    kind: 'spend' as const,
+    template_type: spend.templateType,
+    title: spend.title,
+    ref_id: spend.refId,
+    source: null,
+    ref_key: spend.refKey ?? null,
+    created_time: Date.now(),
+  }
+  if (spend.refKey !== undefined) {
+    const ins = await trx
+      .insertInto('point_ledger')
+      .values(row)
+      .onConflict((oc) => oc.column('ref_key').doNothing())
+      .executeTakeFirst()
+    if (Number(ins.numInsertedOrUpdatedRows ?? 0n) === 0) return false
+  }
   const r = await trx
     .updateTable('users')
     .set((eb) => ({ balance: eb('balance', '-', spend.amount) }))
@@ -42,20 +67,8 @@ export async function spendPoints(trx: Kysely<Database>, spend: Spend): Promise<
     .where('balance', '>=', spend.amount)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) throw new ApiError(400, '积分不足')
-  await trx
-    .insertInto('point_ledger')
-    .values({
-      user_id: spend.userId,
-      amount: -spend.amount,
-      kind: 'spend',
-      template_type: spend.templateType,
-      title: spend.title,
-      ref_id: spend.refId,
-      source: null,
-      ref_key: null,
-      created_time: Date.now(),
-    })
-    .execute()
+  if (spend.refKey === undefined) await trx.insertInto('point_ledger').values(row).execute()
+  return true
 }
 
 /**

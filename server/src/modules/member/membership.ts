@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely'
+import { writeTransaction } from '../../db/index.js'
+import type { Database } from '../../db/types.js'
+import { ApiError } from '../../http/errors.js'
+import { DAY_MS, formatTime } from '../../util/time.js'
+import { spendPoints, TemplateType } from '../wallet/ledger.js'
+
+export interface MembershipPurchase {
+  /** The package bought. */
+  id: number
+  /** The client's key of this purchase: a repeated request with the same key is charged once. */
+  requestKey: string
+}
+
+/**
+ * Buys a membership package with points, in one transaction: the ledger row and the
+ * balance change, then the expiry moved on by the package's days — from the running
+ * membership's end, or from now when there is none. "积分不足" rolls everything back.
+ * A repeat of the same request charges nothing and answers the expiry as it stands.
+ * Answers the new expiry, "YYYY-MM-DD HH:mm:ss" in China time.
+ */
+export async function buyMembership(db: Kysely<Database>, userId: number, purchase: MembershipPurchase, now = Date.now()): Promise<string> {
+  return writeTransaction(db, async (trx) => {
+    const pkg = await trx
+      .selectFrom('membership_packages')
+      .select(['id', 'point', 'days', 'remark'])
+      .where('id', '=', purchase.id)
+      .executeTakeFirst()
+    if (!pkg) throw new ApiError(404, '会员套餐不存在')
+    const charged = await spendPoints(trx, {
+      userId,
+      amount: pkg.point,
+      templateType: TemplateType.membership,
+      title: pkg.remark,
+      refId: pkg.id,
+      refKey: `membership:${userId}:${purchase.requestKey}`,
+    })
+    if (charged) {
+      const extension = pkg.days * DAY_MS
+      // One statement, so that two purchases racing on another database both extend.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({
+          membership_expire: eb
+            .case()
+            .when('membership_expire', '>', now)
+            .then(eb('membership_expire', '+', extension))
+            .else(now + extension)
+            .end(),
+        }))
+        .where('id', '=', userId)
+        .execute()
+    }
+    const user = await trx.selectFrom('users').select('membership_expire').where('id', '=', userId).executeTakeFirstOrThrow()
+    return formatTime(user.membership_expire ?? now)
+  })
+}
