@@ -6,12 +6,13 @@ describe('apiUrl', () => {
   afterEach(() => vi.unstubAllEnvs())
 
   it('holds every endpoint key as base address plus path', () => {
-    expect(Object.keys(apiUrl)).toHaveLength(43)
+    expect(Object.keys(apiUrl)).toHaveLength(44)
     expect(settings.apiBase).toBe('/api')
     expect(apiUrl.getUserInfo).toBe('/api/member/info')
     expect(apiUrl.getproductDetail).toBe('/api/product/detail')
     expect(apiUrl.newDetail).toBe('/api/news/newDetails')
     expect(apiUrl.getUserConferenceListL).toBe('/api/order/getUserConferenceList')
+    expect(apiUrl.buyMemberShip).toBe('/api/member/buyMemberShip')
     for (const url of Object.values(apiUrl)) expect(url).toMatch(/^\/api\/[^/]/)
   })
 

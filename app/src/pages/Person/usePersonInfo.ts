@@ -1,0 +1,92 @@
+import { reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { apiUrl } from '@/script/api'
+import { GET, POST } from '@/script/http'
+import { uploadAvatar } from '@/script/upload'
+import { getUserInfo } from '@/script/user'
+import { useUserDataStore } from '@/store/userData'
+
+export interface AreaRecord {
+  id: number
+  areaName: string
+}
+
+export interface LanguageRecord {
+  id: number
+  languageName: string
+}
+
+/** The profile as the screen edits it and sends it: these six fields, in this order. */
+export interface ProfileForm {
+  phone: string | null
+  avatar: string
+  email: string | null
+  nickName: string | null
+  languageMetaId: number | null
+  areaId: number | null
+}
+
+function listOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : []
+}
+
+/**
+ * The profile screen's state and operations. The form is a copy of the signed-in user
+ * record taken when the screen is made: edits reach neither the store nor the server
+ * until `commit`, and later changes of the store do not reach the form.
+ */
+export function usePersonInfo() {
+  const user = useUserDataStore()
+  const form = reactive<ProfileForm>({
+    phone: user.getPhone,
+    avatar: user.getAvatar,
+    email: user.email,
+    nickName: user.nickName,
+    languageMetaId: user.languageMetaId,
+    areaId: user.areaId,
+  })
+  const area = ref<AreaRecord[]>([])
+  const language = ref<LanguageRecord[]>([])
+
+  function getLists(): void {
+    GET({ url: apiUrl.getArea, data: { id: 0 }, success: (data: unknown) => (area.value = listOf<AreaRecord>(data)) })
+    GET({ url: apiUrl.getLanguage, success: (data: unknown) => (language.value = listOf<LanguageRecord>(data)) })
+  }
+
+  /** The new picture shows at once; the server learns of it only when the form is saved. */
+  function uploadFile(path: string): void {
+    uploadAvatar(path, {
+      success: (url) => {
+        form.avatar = url
+      },
+    })
+  }
+
+  function pickFile(): void {
+    platform()
+      .media.chooseImage({ count: 1, quality: 50, crop: { width: 300, height: 300 } })
+      .then(
+        (paths) => {
+          const path = paths[0]
+          if (path !== undefined) uploadFile(path)
+        },
+        () => {
+          // Picking cancelled: the avatar stays.
+        },
+      )
+  }
+
+  /** Sends the whole form as it stands, then reloads the user record so drawer and header follow. */
+  function commit(): void {
+    POST({
+      url: apiUrl.changeUserInfo,
+      data: { ...form },
+      success: () => {
+        platform().feedback.showToast({ title: '保存成功', icon: 'success' })
+        getUserInfo()
+      },
+    })
+  }
+
+  return { form, area, language, getLists, pickFile, uploadFile, commit }
+}
