@@ -113,7 +113,7 @@ function installableApp(): Plugin[] {
       globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
       // Screens open by hash, so the document is always the shell; the server's own paths never are.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/healthz/],
+      navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/healthz/, /^\/webim\//],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
