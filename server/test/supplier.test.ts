@@ -54,7 +54,7 @@ beforeAll(async () => {
   area = { europe: a[0]!.id, asia: a[1]!.id }
   cat = await addCategory(t.db, '机械设备')
   sup.machine = await addSupplier('华东精工机械', 1, [model.maker])
-  sup.electronic = await addSupplier('鹏城电子', 1, [model.trader])
+  sup.electronic = await addSupplier('鹏城电子 Pengcheng Electronics', 1, [model.trader])
   sup.chemical = await addSupplier('齐鲁化工', 0, [model.maker, model.trader])
   sup.cotton = await addSupplier('100%纯棉织造', 3, [])
 })
@@ -71,6 +71,7 @@ describe('getSupplierList', () => {
     ['"all" written as empty values', { name: '', businessModelId: '', property: '' }, ['machine', 'electronic', 'chemical', 'cotton']],
     ['"all" written as null text', { businessModelId: 'null', property: 'undefined' }, ['machine', 'electronic', 'chemical', 'cotton']],
     ['a name', { name: '精工' }, ['machine']],
+    ['a name in another letter case', { name: 'pengcheng ELECTRONICS' }, ['electronic']],
     ['a business model', { businessModelId: 'maker' }, ['machine', 'chemical']],
     ['民营', { property: 1 }, ['machine', 'electronic']],
     ['国有 and a business model', { property: 0, businessModelId: 'trader' }, ['chemical']],

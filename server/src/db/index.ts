@@ -7,6 +7,7 @@ import * as core from './migrations/001_core.js'
 import * as market from './migrations/002_market.js'
 import * as storage from './migrations/003_storage.js'
 import * as indexes from './migrations/004_indexes.js'
+import * as directoryOrder from './migrations/005_directory_order.js'
 
 export { dialectOf } from './dialect.js'
 export { InlineLimitPlugin } from './inlineLimit.js'
@@ -19,7 +20,7 @@ export { STATEMENT_CACHE_SIZE, withStatementCache } from './sqlite.js'
  * ":memory:".
  */
 export function openDatabase(target: string, options: PostgresOptions = {}): Kysely<Database> {
-  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target)
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options.log)
 }
 
 /** A migration; `schema` holds the column definitions whose SQL differs between databases. */
@@ -36,6 +37,7 @@ const migrations: Record<string, SchemaMigration> = {
   '002_market': market,
   '003_storage': storage,
   '004_indexes': indexes,
+  '005_directory_order': directoryOrder,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
+import { Kysely, PostgresDialect, type LogConfig, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import { registerDialect, type Dialect } from './dialect.js'
 import { InlineLimitPlugin } from './inlineLimit.js'
 import type { Database } from './types.js'
@@ -10,6 +10,8 @@ export interface PostgresOptions {
   poolSize?: number
   /** Called with errors of idle connections (a restarted database, a dropped network). */
   onIdleError?: (err: Error) => void
+  /** Kysely's query log (every query with its parameters and duration). */
+  log?: LogConfig
 }
 
 const INT8_OID = 20
@@ -118,6 +120,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingPool(pool) }),
     plugins: [new InlineLimitPlugin()],
+    log: options.log,
   })
   return registerDialect(db, postgresDialect)
 }

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, sql, SqliteDialect, type LogConfig, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { registerDialect, type Dialect } from './dialect.js'
 import { InlineLimitPlugin } from './inlineLimit.js'
 import type { Database } from './types.js'
@@ -75,7 +75,7 @@ const sqliteDialect: Dialect = {
  * Opens the SQLite database (a file path or ":memory:"): WAL journal, foreign keys on,
  * and a busy timeout so that a second process (the admin command) waits instead of failing.
  */
-export function openSqlite(file: string): Kysely<Database> {
+export function openSqlite(file: string, log?: LogConfig): Kysely<Database> {
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -84,6 +84,7 @@ export function openSqlite(file: string): Kysely<Database> {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [new InlineLimitPlugin()],
+    log,
   })
   return registerDialect(db, sqliteDialect)
 }

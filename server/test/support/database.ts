@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, LogConfig } from 'kysely'
 import { inject } from 'vitest'
 import { migrateToLatest, openDatabase } from '../../src/db/index.js'
 import type { Database } from '../../src/db/types.js'
@@ -20,6 +20,8 @@ export interface TestDatabaseOptions {
   /** No schema yet. */
   empty?: boolean
   poolSize?: number
+  /** Kysely's query log. */
+  log?: LogConfig
 }
 
 /**
@@ -29,7 +31,7 @@ export interface TestDatabaseOptions {
  */
 export async function openTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
   if (!onPostgres) {
-    const db = openDatabase(':memory:')
+    const db = openDatabase(':memory:', { log: options.log })
     if (!options.empty) await migrateToLatest(db)
     return { db, target: ':memory:', close: () => db.destroy() }
   }
@@ -37,7 +39,7 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
   const name = `quenari_test_${process.pid}_${randomBytes(4).toString('hex')}`
   await adminQuery(admin, `create database "${name}" template "${options.empty ? 'template0' : inject('postgresTemplate')}"`)
   const target = databaseUrl(admin, name)
-  const db = openDatabase(target, { poolSize: options.poolSize ?? 12 })
+  const db = openDatabase(target, { poolSize: options.poolSize ?? 12, log: options.log })
   let closed = false
   return {
     db,

@@ -105,7 +105,8 @@ async function readSuppliers(db: Kysely<Database>, name: string, filter: Supplie
   const base = (slot: Slot) =>
     db
       .selectFrom('suppliers as s')
-      .$if(byName, (q) => q.where(sql<boolean>`${sql.ref('s.name')} LIKE ${slot(0, '')} ESCAPE '\\'`))
+      // Both sides lowered by the database itself: its LIKE ignores case on SQLite, not on PostgreSQL.
+      .$if(byName, (q) => q.where(sql<boolean>`lower(${sql.ref('s.name')}) LIKE lower(${slot(0, '')}) ESCAPE '\\'`))
       .$if(byProperty, (q) => q.where('s.property', '=', slot(1, 0)))
       .$if(byModel, (q) =>
         q.where(({ exists, selectFrom }) =>
