@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { earlyStart } from './build/earlyStart'
 import { appIcons, ICONS } from './build/icons'
 import { precompress } from './build/precompress'
 
@@ -132,7 +133,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFontLocal(), appIcons(), installableApp(), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFontLocal(), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': target, '/storage': target } },

@@ -28,9 +28,10 @@ function measure(files) {
   return { files: files.length, raw, gzip }
 }
 
-// The entry and everything it imports statically, followed through the manifest.
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
-if (!entryKey) {
+// The entries (the app's and the page's early start) and everything they import
+// statically, followed through the manifest.
+const entryKeys = Object.keys(manifest).filter((key) => manifest[key].isEntry)
+if (entryKeys.length === 0) {
   console.error('The build manifest names no entry chunk.')
   process.exit(1)
 }
@@ -43,7 +44,7 @@ const visit = (key) => {
   for (const file of chunk.css ?? []) css.add(file)
   for (const dep of chunk.imports ?? []) visit(dep)
 }
-visit(entryKey)
+entryKeys.forEach(visit)
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -52,7 +53,9 @@ function walk(dir) {
   })
 }
 const all = walk(dist)
-const allJs = all.filter((f) => f.endsWith('.js'))
+// The service worker is fetched by the browser on its own, after the page has loaded.
+const isWorker = (f) => f === 'sw.js' || /^workbox-[\w-]+\.js$/.test(f)
+const allJs = all.filter((f) => f.endsWith('.js') && !isWorker(f))
 const allCss = all.filter((f) => f.endsWith('.css'))
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`

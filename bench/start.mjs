@@ -170,6 +170,11 @@ async function load(browser, url, isApp) {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const t0 = Date.now()
+  if (process.env.BENCH_DEBUG) {
+    page.on('request', (r) => console.log(`  +${Date.now() - t0} ms start ${r.method()} ${r.url().replace(url, '/')}`))
+    page.on('requestfinished', (r) => console.log(`  +${Date.now() - t0} ms done  ${r.method()} ${r.url().replace(url, '/')}`))
+  }
   await page.goto(url, { waitUntil: 'load' })
   if (isApp) await page.waitForFunction(() => window.__startMetrics.card !== null, null, { timeout: 30_000 })
   // Quiet time after the page settles, so late long tasks and shifts are counted.
@@ -178,6 +183,7 @@ async function load(browser, url, isApp) {
   await context.close()
   const start = m.fcp ?? 0
   const tbt = m.longTasks.filter(([t]) => t >= start).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
+  if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify({ fcp: m.fcp, card: m.card, lcp: m.lcp, longTasks: m.longTasks }))
   return { first: isApp ? m.card : m.fcp, lcp: m.lcp, cls: m.cls, tbt }
 }
 

@@ -50,3 +50,11 @@ export function toggleId(list: number[], id: number): void {
   if (at >= 0) list.splice(at, 1)
   else list.push(id)
 }
+
+/** Posts dealt per page of the hall. */
+export const DECK_PAGE_SIZE = 10
+
+/** The caller's fields of a deck request for the given preferences. */
+export function deckData(f: Readonly<HallFilter>): { categoryIdList: number[]; type: number } {
+  return { categoryIdList: [...f.categoryIdList], type: f.type }
+}

@@ -11,7 +11,7 @@ import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { GET, PAGE_MODE, POST, Page } from '@/script/http'
 import { useFavorStore, useUserDataStore } from '@/store'
-import { NEUTRAL_FILTER, copyFilter, parseImages, toggleId, type Category, type HallFilter, type MarketPost } from './market'
+import { DECK_PAGE_SIZE, NEUTRAL_FILTER, copyFilter, deckData, parseImages, toggleId, type Category, type HallFilter, type MarketPost } from './market'
 
 /** Delay before a drag that answered nothing is looked at again. */
 export const RELOOK_MS = 50
@@ -98,8 +98,8 @@ export function useHall(hooks: HallHooks = {}) {
     return new Page<MarketPost>(apiUrl.getUserPost, {
       pageMode: PAGE_MODE.PAGE,
       requester: POST,
-      pageSize: 10,
-      data: { categoryIdList: [...f.categoryIdList], type: f.type },
+      pageSize: DECK_PAGE_SIZE,
+      data: deckData(f),
     })
   }
 

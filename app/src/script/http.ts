@@ -3,12 +3,13 @@ import { platform, type HttpMethod, type HttpResponse } from '@/platform'
 import type { Envelope, PagedList } from '../../../contract/api'
 import { apiUrl } from './api'
 import { logDebug, logError, maskCredentials } from './log'
+import { ACCESS_TOKEN_KEY } from '@/store/persisted'
 
 /** Time-out of every server request, in ms. */
 export const REQUEST_TIMEOUT = 5000
 
 /** Credential storage key of the access token. */
-export const ACCESS_TOKEN_KEY = 'accessToken'
+export { ACCESS_TOKEN_KEY }
 
 /** The one argument of `POST` and `GET`. */
 export interface RequestOptions<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any

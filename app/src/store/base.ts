@@ -1,18 +1,13 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { logError } from '@/script/log'
+import { AGREEMENT_POLICY_KEY, readAgreementPolicy } from './persisted'
 
-export const AGREEMENT_POLICY_KEY = 'AgreementPolicy'
-
-function readAgreementPolicy(): number {
-  const stored = platform().storage.getSync(AGREEMENT_POLICY_KEY)
-  const value = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0
-}
+export { AGREEMENT_POLICY_KEY }
 
 /** Module `base`: the accepted-agreement flag, read from storage when the store is created. */
 export const useBaseStore = defineStore('base', {
-  state: () => ({ AgreementPolicy: readAgreementPolicy() }),
+  state: () => ({ AgreementPolicy: readAgreementPolicy(platform().storage) }),
   actions: {
     /** Marks the agreement accepted and leaves the agreement page at once. */
     agreePolicy() {

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { logError } from '@/script/log'
+import { CATEGORY_ID_LIST_KEY, TYPE_KEY, readCategoryIdList, readType } from './persisted'
 
 /** The supply and purchase hall's preferences. */
 export interface FavorRecord {
@@ -10,33 +11,11 @@ export interface FavorRecord {
   type: number
 }
 
-export const CATEGORY_ID_LIST_KEY = 'categoryIdList'
-export const TYPE_KEY = 'type'
-
-/** The stored category list (JSON text of numbers); anything else gives an empty list. */
-function readCategoryIdList(): number[] {
-  const stored = platform().storage.getSync(CATEGORY_ID_LIST_KEY)
-  let parsed: unknown = stored
-  if (typeof stored === 'string') {
-    try {
-      parsed = JSON.parse(stored)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(parsed) ? parsed.filter((id): id is number => typeof id === 'number') : []
-}
-
-/** The stored kind of post; 2 (all) when nothing usable is stored. */
-function readType(): number {
-  const stored = platform().storage.getSync(TYPE_KEY)
-  const value = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored
-  return typeof value === 'number' && Number.isFinite(value) ? value : 2
-}
+export { CATEGORY_ID_LIST_KEY, TYPE_KEY }
 
 /** Module `favor`: read from storage when the store is created. */
 export const useFavorStore = defineStore('favor', {
-  state: (): FavorRecord => ({ categoryIdList: readCategoryIdList(), type: readType() }),
+  state: (): FavorRecord => ({ categoryIdList: readCategoryIdList(platform().storage), type: readType(platform().storage) }),
   getters: {
     /** The preferences record itself. */
     favor: (state): FavorRecord => ({ categoryIdList: state.categoryIdList, type: state.type }),

@@ -5,6 +5,7 @@ import { createBrowserAppUpdate, type AppUpdate } from './appUpdate'
 import { createBrowserCredentialStorage } from './credentials'
 import { createDevice } from './device'
 import { createFeedback, type WebFeedback } from './feedback'
+import { earlyRequestsOf, withEarlyReplies } from './earlyHttp'
 import { createHttp } from './http'
 import { createLifecycle } from './lifecycle'
 import { createMedia } from './media'
@@ -37,7 +38,9 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     isQuit: (path) => findRoute(path)?.isQuit === true,
     onUnknownRoute: (url) => console.error(`no screen for the route ${url}; staying on the current screen`),
   })
-  const http = createHttp((input, init) => win.fetch(input, init))
+  const network = createHttp((input, init) => win.fetch(input, init))
+  // Replies to the requests the page sent before the app started (see early.ts) are taken first.
+  const http = withEarlyReplies(network, earlyRequestsOf(() => network))
   const feedback = createFeedback()
   const paySheet = createPaySheet()
   return {

@@ -1,0 +1,73 @@
+import type { HttpRequest, HttpResponse, HttpService } from '../types'
+
+/** How long a reply asked for ahead of the app stays on offer. */
+const KEEP_MS = 10_000
+
+/** Text that is equal for two requests exactly when method, address, fields and headers are. */
+function keyOf(req: Pick<HttpRequest, 'method' | 'url' | 'data' | 'headers'>): string {
+  const sorted = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(sorted)
+    if (value && typeof value === 'object') {
+      return Object.fromEntries(
+        Object.entries(value as Record<string, unknown>)
+          .filter(([, v]) => v !== undefined)
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([k, v]) => [k, sorted(v)]),
+      )
+    }
+    return value
+  }
+  return JSON.stringify([req.method, req.url, sorted(req.data ?? {}), sorted(req.headers ?? {})])
+}
+
+interface Kept {
+  reply: Promise<HttpResponse>
+  sentAt: number
+}
+
+/**
+ * Requests sent while the app is still loading, so that the first screen's data travels at
+ * the same time as the app's code. The app's own identical request, made within a few
+ * seconds, takes the reply instead of asking again; each reply is taken at most once.
+ */
+export interface EarlyRequests {
+  send(req: HttpRequest): void
+  take(req: HttpRequest): Promise<HttpResponse> | undefined
+}
+
+export function createEarlyRequests(http: HttpService, now: () => number = Date.now): EarlyRequests {
+  const kept = new Map<string, Kept>()
+  return {
+    send(req) {
+      const reply = http.request(req)
+      // Nobody may be waiting for it: a failure here is only a missed head start.
+      reply.catch(() => undefined)
+      kept.set(keyOf(req), { reply, sentAt: now() })
+    },
+    take(req) {
+      const key = keyOf(req)
+      const entry = kept.get(key)
+      if (!entry) return undefined
+      kept.delete(key)
+      return now() - entry.sentAt <= KEEP_MS ? entry.reply : undefined
+    },
+  }
+}
+
+/** HTTP that first looks for a reply asked for ahead; one that failed is asked for again. */
+export function withEarlyReplies(http: HttpService, early: EarlyRequests): HttpService {
+  return {
+    request(req) {
+      const reply = early.take(req)
+      return reply ? reply.catch(() => http.request(req)) : http.request(req)
+    },
+  }
+}
+
+/** The requests of this page load that were sent before the app started. */
+let pageEarlyRequests: EarlyRequests | undefined
+
+export function earlyRequestsOf(http: () => HttpService): EarlyRequests {
+  pageEarlyRequests ??= createEarlyRequests(http())
+  return pageEarlyRequests
+}
