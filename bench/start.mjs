@@ -9,7 +9,8 @@
 //   floor: first contentful paint, LCP, CLS, TBT
 //   app:   the first hall card drawn with its text, LCP, CLS, TBT
 // Prints medians with 90 % bootstrap intervals and the ratios to the floor, and the gzip
-// size of both entry stylesheets. Goals: first card ≤ 1.3× the floor's first paint, LCP ≤
+// size of both entry stylesheets (ROUNDS=n sets the rounds; BENCH_DEBUG=1 prints every load's requests
+// and long tasks). Goals: first card ≤ 1.3× the floor's first paint, LCP ≤
 // 1.3× the floor's, TBT ≤ 200 ms, CLS ≤ 0.1, entry stylesheet ≤ 1.3× the floor's.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'

@@ -33,16 +33,14 @@ test.describe('the home screen\'s first requests leave with the page, before the
       window.localStorage.setItem('categoryIdList', JSON.stringify(JSON.stringify([])))
     })
     const seen = countRequests(page)
-    await page.goto('/')
     await page.reload()
     await expect(page.locator('.post-card .detail').first()).not.toBeEmpty()
     await page.waitForTimeout(500)
     const decks = seen.get('/api/market/appSearch')!
-    // Two loads (goto and reload), each asking once.
-    expect(decks).toHaveLength(2)
-    const last = decks[1]!
-    expect(last.headers()['token']).toMatch(/\S{16,}/)
-    expect(JSON.parse(last.postData() ?? '{}')).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [], type: 1 })
-    expect(seen.get('/api/member/info')).toHaveLength(2)
+    expect(decks).toHaveLength(1)
+    const deck = decks[0]!
+    expect(deck.headers()['token']).toMatch(/\S{16,}/)
+    expect(JSON.parse(deck.postData() ?? '{}')).toEqual({ pageNumber: 1, pageSize: 10, categoryIdList: [], type: 1 })
+    expect(seen.get('/api/member/info')).toHaveLength(1)
   })
 })

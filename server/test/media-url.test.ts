@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, testConfig } from '../src/config.js'
 import { isStoredFileUrl } from '../src/http/mediaUrl.js'
@@ -88,5 +91,38 @@ describe('submitted picture addresses', () => {
     expect((await api<{ avatar: string }>(t.app, 'getUserInfo', { token: user.token })).data.avatar).toBe(avatar)
     const change = await api(t.app, 'changeUserInfo', { token: user.token, data: { phone: user.phone, nickName: '王经理', avatar: '' } })
     expect(change.code).toBe(200)
+  })
+})
+
+describe('the app\'s own default picture as the avatar', () => {
+  // The registration form sends the app's logo (its default picture) as every new account's avatar.
+  const staticDir = mkdtempSync(join(tmpdir(), 'quenari-app-'))
+  mkdirSync(join(staticDir, 'assets'))
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html>')
+  writeFileSync(join(staticDir, 'assets', 'logo-DBAa8CM6.svg'), '<svg/>')
+
+  it.each([
+    // [public address, request host, avatar, taken]
+    ['', 'phone.lan:8080', 'http://phone.lan:8080/assets/logo-DBAa8CM6.svg', true],
+    ['https://m.quenari.cn', 'localhost:80', 'https://m.quenari.cn/assets/logo-DBAa8CM6.svg', true],
+    ['https://m.quenari.cn/app', 'localhost:80', 'https://m.quenari.cn/app/assets/logo-DBAa8CM6.svg', true],
+    ['', 'phone.lan:8080', 'http://other.host/assets/logo-DBAa8CM6.svg', false],
+    ['https://m.quenari.cn', 'm.quenari.cn', 'http://m.quenari.cn/assets/logo-DBAa8CM6.svg', false],
+    ['', 'phone.lan:8080', 'http://phone.lan:8080/assets/missing-AAAAAAAA.svg', false],
+    ['', 'phone.lan:8080', 'http://phone.lan:8080/assets/../index.html', false],
+    ['', 'phone.lan:8080', 'http://phone.lan:8080/assets/logo-DBAa8CM6.svg?x=1', false],
+  ])('public address %j, request to %s: %s taken %s', async (publicUrl, host, avatar, taken) => {
+    const t = await createTestApp({ publicUrl, staticDir })
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/member/register',
+        headers: { host },
+        payload: { email: `new${Math.random().toString(36).slice(2, 8)}@example.com`, pwd: 'secret123', nickName: '王经理', avatar },
+      })
+      expect(res.json()).toMatchObject(taken ? { code: 200 } : { code: 400, msg: '头像地址无效' })
+    } finally {
+      await t.app.close()
+    }
   })
 })

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Config } from '../config.js'
 import { HASH_PATTERN } from '../storage/etag.js'
 import { filesPrefix } from '../storage/store.js'
@@ -29,4 +31,30 @@ export function isStoredFileUrl(config: Config, url: string): boolean {
   if (sameOrigin ? parsed.origin !== OWN_ORIGIN || url !== parsed.pathname : url !== parsed.href) return false
   if (!url.startsWith(`${prefix}/`)) return false
   return HASH_PATTERN.test(url.slice(prefix.length + 1))
+}
+
+/** A picture file of the built app, by its build name: `assets/logo-DBAa8CM6.svg`. */
+const APP_PICTURE_PATH = /^\/assets\/[A-Za-z0-9_-]+\.(?:svg|png|jpe?g|webp)$/
+
+/**
+ * Whether an address names a picture that the built app itself ships (its logo, which is
+ * also the default avatar of the registration form), at this deployment's own address: the
+ * public address when one is set, else the address the request came in on. The address
+ * must be in parsed form and the file must be one of the build's.
+ */
+export function isAppPictureUrl(config: Config, url: string, requestOrigin: string): boolean {
+  if (url.length > 2048) return false
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return false
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
+  if (url !== parsed.href || parsed.search !== '' || parsed.hash !== '') return false
+  const ownOrigin = config.publicUrl ? new URL(config.publicUrl).origin : requestOrigin
+  const base = config.publicUrl ? new URL(config.publicUrl).pathname.replace(/\/$/, '') : ''
+  if (parsed.origin !== ownOrigin || !parsed.pathname.startsWith(`${base}/`)) return false
+  const path = parsed.pathname.slice(base.length)
+  return APP_PICTURE_PATH.test(path) && existsSync(join(config.staticDir, path))
 }

@@ -22,6 +22,9 @@ function accountKey(body: unknown): string {
 
 const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { config, db } = app
+  /** The address the request came in on, as a browser on the phone sees this server. */
+  const originOf = (request: FastifyRequest): string => `${request.protocol}://${request.host}`
+
   const rateLimit = {
     max: config.loginRateLimit.max,
     timeWindow: config.loginRateLimit.windowMs,
@@ -34,7 +37,7 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     config: { rateLimit },
     schema: { body: accountBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
-      await registerUser(db, config, request.body)
+      await registerUser(db, config, request.body, originOf(request))
       return ok(null)
     },
   })
@@ -71,7 +74,7 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     config: { auth: 'required' },
     schema: { body: profileBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
-      await updateProfile(db, config, requireUser(request), request.body)
+      await updateProfile(db, config, requireUser(request), request.body, originOf(request))
       return ok(null)
     },
   })

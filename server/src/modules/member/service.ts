@@ -5,7 +5,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { UsersTable } from '../../db/tables/core.js'
 
 import { ApiError } from '../../http/errors.js'
-import { isStoredFileUrl } from '../../http/mediaUrl.js'
+import { isAppPictureUrl, isStoredFileUrl } from '../../http/mediaUrl.js'
 import { createSession } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
 import { runPrepared } from '../market/prepared.js'
@@ -59,9 +59,14 @@ function checkNickName(nickName: string): void {
   if (!nickName) throw new ApiError(400, '参数错误：nickName 不能为空')
   if (nickName.length > 32) throw new ApiError(400, '昵称不能超过 32 个字符')
 }
-/** An avatar is empty (the default picture) or a picture uploaded to this deployment's storage. */
-function checkAvatar(config: Config, avatar: string): string {
-  if (avatar !== '' && !isStoredFileUrl(config, avatar)) throw new ApiError(400, '头像地址无效')
+/**
+ * An avatar is empty, a picture uploaded to this deployment's storage, or the app's own
+ * default picture (the registration form sends it as the avatar of every new account).
+ */
+function checkAvatar(config: Config, avatar: string, requestOrigin: string): string {
+  if (avatar !== '' && !isStoredFileUrl(config, avatar) && !isAppPictureUrl(config, avatar, requestOrigin)) {
+    throw new ApiError(400, '头像地址无效')
+  }
   return avatar
 }
 
@@ -124,7 +129,7 @@ export function toUserRecord(u: UserRecordRow, now = Date.now()): UserRecord {
   }
 }
 
-export async function registerUser(db: Kysely<Database>, config: Config, form: AccountForm): Promise<number> {
+export async function registerUser(db: Kysely<Database>, config: Config, form: AccountForm, requestOrigin = ''): Promise<number> {
   const account = text(form.email)
   const phoneField = text(form.phone)
   const email = account.includes('@') ? account.toLowerCase() : ''
@@ -140,7 +145,7 @@ export async function registerUser(db: Kysely<Database>, config: Config, form: A
   if (pwd.length < 6 || pwd.length > 64) throw new ApiError(400, '密码长度需为 6 到 64 位')
   const nickName = text(form.nickName)
   checkNickName(nickName)
-  const avatar = checkAvatar(config, text(form.avatar))
+  const avatar = checkAvatar(config, text(form.avatar), requestOrigin)
   const areaId = await checkArea(db, form.areaId ?? 0)
   const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
   const password_hash = await hashPassword(pwd, config.scryptCost)
@@ -213,12 +218,18 @@ export interface ProfileForm {
  * and is not changed here, whatever the form holds. A phone number that another account
  * holds is refused: signing in by phone must name one account.
  */
-export async function updateProfile(db: Kysely<Database>, config: Config, userId: number, form: ProfileForm): Promise<void> {
+export async function updateProfile(
+  db: Kysely<Database>,
+  config: Config,
+  userId: number,
+  form: ProfileForm,
+  requestOrigin = '',
+): Promise<void> {
   const nickName = text(form.nickName)
   checkNickName(nickName)
   const phone = text(form.phone)
   if (phone) checkPhone(phone)
-  const avatar = checkAvatar(config, text(form.avatar))
+  const avatar = checkAvatar(config, text(form.avatar), requestOrigin)
   const areaId = await checkArea(db, form.areaId ?? 0)
   const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
   await writeTransaction(db, async (trx) => {
