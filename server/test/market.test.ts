@@ -274,3 +274,15 @@ describe('auto approval', () => {
     }
   })
 })
+
+describe('kept post records', () => {
+  it('show a publisher’s new name at once after a profile change', async () => {
+    const owner = await registerAndLogin(t.app, { nickName: '旧名字' })
+    const id = await addPost(t.db, owner.userId, { categoryIds: [await addCategory(t.db)] })
+    const nameOf = async () => (await deal({ pageSize: 100 })).data.list.find((p) => p.id === id)?.userName
+    expect(await nameOf()).toBe('旧名字')
+    const change = await api(t.app, 'changeUserInfo', { token: owner.token, data: { phone: owner.phone, nickName: '新名字', avatar: '' } })
+    expect(change.code).toBe(200)
+    expect(await nameOf()).toBe('新名字')
+  })
+})

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { MarketKind, ReviewStatus } from '../src/db/tables/market.js'
 import type { Database } from '../src/db/types.js'
-import { invalidateHall } from '../src/modules/market/hallCache.js'
+import { clearHall } from '../src/modules/market/service.js'
 import { insertMarketPost } from '../src/modules/market/repository.js'
 
 let seq = 0
@@ -23,7 +23,7 @@ export async function addPost(
   over: { kind?: MarketKind; categoryIds?: number[]; status?: ReviewStatus; images?: string[]; detail?: string } = {},
 ): Promise<number> {
   seq += 1
-  invalidateHall()
+  clearHall()
   return insertMarketPost(db, {
     userId,
     kind: over.kind ?? 'supply',

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { SESSION_MEMORY_MS, createSession, userOfToken } from '../src/http/auth.js'
 import { DAY_MS } from '../src/util/time.js'
 import { api, createTestApp, registerAndLogin } from './testApp.js'
@@ -6,6 +6,9 @@ import { api, createTestApp, registerAndLogin } from './testApp.js'
 describe('remembered session lookups', () => {
   const ready = createTestApp({ tokenTtlDays: 30 })
   afterAll(async () => (await ready).app.close())
+  afterEach(() => vi.restoreAllMocks())
+  /** Sets the clock that sessions and the cache layer read. */
+  const at = (ms: number) => vi.spyOn(Date, 'now').mockReturnValue(ms)
 
   /** A session of the user that expires `inMs` from `now`. */
   async function sessionExpiringIn(userId: number, inMs: number, now: number): Promise<string> {
@@ -18,12 +21,16 @@ describe('remembered session lookups', () => {
     const { userId } = await registerAndLogin(app, { email: 'mem1@example.com' })
     const now = Date.now()
     const token = await sessionExpiringIn(userId, DAY_MS, now)
-    expect(await userOfToken(db, token, now)).toBe(userId)
-    // Removed behind the server's back: still remembered just before the memory runs out, not after.
+    at(now)
+    expect(await userOfToken(db, token)).toBe(userId)
+    // Removed behind the server's back: still remembered until the memory runs out, not after.
     await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
-    expect(await userOfToken(db, token, now + SESSION_MEMORY_MS - 1)).toBe(userId)
-    expect(await userOfToken(db, token, now + SESSION_MEMORY_MS)).toBeNull()
-    expect(await userOfToken(db, token, now + 1)).toBeNull()
+    at(now + SESSION_MEMORY_MS)
+    expect(await userOfToken(db, token)).toBe(userId)
+    at(now + SESSION_MEMORY_MS + 1)
+    expect(await userOfToken(db, token)).toBeNull()
+    at(now + 1)
+    expect(await userOfToken(db, token)).toBeNull()
   })
 
   it('refuses a session whose expiry has passed even while it is remembered', async () => {
@@ -31,9 +38,12 @@ describe('remembered session lookups', () => {
     const { userId } = await registerAndLogin(app, { email: 'mem2@example.com' })
     const now = Date.now()
     const token = await sessionExpiringIn(userId, 300, now)
-    expect(await userOfToken(db, token, now)).toBe(userId)
-    expect(await userOfToken(db, token, now + 299)).toBe(userId)
-    expect(await userOfToken(db, token, now + 300)).toBeNull()
+    at(now)
+    expect(await userOfToken(db, token)).toBe(userId)
+    at(now + 299)
+    expect(await userOfToken(db, token)).toBe(userId)
+    at(now + 300)
+    expect(await userOfToken(db, token)).toBeNull()
   })
 
   it('sees the expiry that refreshToken sets at once', async () => {

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase, withStatementCache } from '../src/db/index.js'
 import { SESSION_MEMORY_MS, forgetSessionsOf, userOfToken } from '../src/http/auth.js'
 import { createTestApp, registerAndLogin, api } from './testApp.js'
@@ -70,7 +70,10 @@ describe('session lookup', () => {
 
     // Marked deleted from outside the server: refused once the remembered lookup has aged out.
     await db.updateTable('users').set({ is_delete: 1 }).where('id', '=', userId).execute()
-    expect(await userOfToken(db, token, Date.now() + SESSION_MEMORY_MS)).toBeNull()
+    const later = Date.now() + SESSION_MEMORY_MS + 1
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    expect(await userOfToken(db, token)).toBeNull()
+    vi.restoreAllMocks()
     forgetSessionsOf(db, userId)
     expect(await api(app, 'getUserInfo', { token })).toMatchObject({ status: 401, msg: '请先登录' })
   })

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { envelopeSchema, ok, pagedSchema } from '../src/http/reply.js'
-import { TTL_MS } from '../src/modules/supplier/listCache.js'
+import { SUPPLIER_PAGE_TTL_MS } from '../src/modules/supplier/service.js'
 import { reviewSupplierApplication } from '../src/modules/supplier/review.js'
 import { supplierSchema } from '../src/modules/supplier/schemas.js'
 import { addCategory } from './marketData.js'
@@ -125,7 +125,7 @@ describe('getSupplierList memory', () => {
         .values({ user_id: null, name: '外部录入', logo: '', address: '', phone: '1', tag_id: '[]', atlas: '[]', brief: '', property: 0, principal: '', record: '', mini_amount: '', sort: 0, created_time: Date.now() })
         .execute()
       expect(await names()).toEqual([])
-      const later = Date.now() + TTL_MS
+      const later = Date.now() + SUPPLIER_PAGE_TTL_MS
       vi.spyOn(Date, 'now').mockImplementation(() => later)
       expect(await names()).toEqual(['外部录入'])
       vi.restoreAllMocks()

@@ -1,6 +1,8 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
-import { CompiledQuery, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { Cache } from '../cache.js'
+import { runPrepared } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { DAY_MS } from '../util/time.js'
 import { unauthorized } from './errors.js'
@@ -51,104 +53,64 @@ export async function renewSession(db: Kysely<Database>, token: string, ttlDays:
 
 /*
  * Remembered session lookups. Every signed-in request looks its token up; for a short while
- * the answer is taken from memory instead of the database:
+ * the answer is taken from the cache layer instead of the database:
  * - an entry (token hash → user id and expiry) is used for at most SESSION_MEMORY_MS after
  *   it was read, and the expiry it holds is checked on every use, so a session is never
  *   accepted after its expiry, cached or not;
- * - the number of entries is bounded (the oldest go first);
  * - whenever this server changes a user's sessions (sign-in, renewal), the entries of that
- *   user are forgotten, and a lookup that was running meanwhile does not store its answer
- *   (the generation count tells); so a renewal's new expiry is seen at once.
+ *   user are forgotten, and a lookup that was running meanwhile does not store its answer;
+ *   so a renewal's new expiry is seen at once.
  * Changes made by another process (the admin command) are seen within SESSION_MEMORY_MS.
  * Only found, valid sessions are remembered; unknown tokens always go to the database.
  */
 export const SESSION_MEMORY_MS = 1000
-export const SESSION_MEMORY_SIZE = 10_000
 
 interface RememberedSession {
   userId: number
   expiresAt: number
-  /** When it was read from the database. */
-  at: number
 }
 
-interface SessionMemory {
-  entries: Map<string, RememberedSession>
-  generation: number
-}
+const sessions = new Cache<RememberedSession>({ name: 'session lookups', ttlMs: SESSION_MEMORY_MS, max: 10_000 })
 
-const sessionMemories = new WeakMap<Kysely<Database>, SessionMemory>()
-
-function memoryOf(db: Kysely<Database>): SessionMemory {
-  let memory = sessionMemories.get(db)
-  if (memory === undefined) {
-    memory = { entries: new Map(), generation: 0 }
-    sessionMemories.set(db, memory)
-  }
-  return memory
-}
-
-/** Forgets one token's remembered lookup. */
+/** Forgets one token's remembered lookup, and with it the other sessions of its user. */
 function forgetSession(db: Kysely<Database>, tokenHash: string): void {
-  const memory = memoryOf(db)
-  memory.generation += 1
-  const entry = memory.entries.get(tokenHash)
-  memory.entries.delete(tokenHash)
+  const entry = sessions.get(db, tokenHash)
+  sessions.forget(db, tokenHash)
   if (entry) forgetSessionsOf(db, entry.userId)
 }
 
 /** Forgets every remembered lookup of the user's sessions. */
 export function forgetSessionsOf(db: Kysely<Database>, userId: number): void {
-  const memory = memoryOf(db)
-  memory.generation += 1
-  for (const [key, entry] of memory.entries) if (entry.userId === userId) memory.entries.delete(key)
-}
-
-/**
- * The SQL of the session lookup, compiled once per database: it runs on every signed-in
- * request, and building and compiling it anew would cost more than running it.
- */
-const sessionLookups = new WeakMap<Kysely<Database>, { sql: string; parameters: readonly unknown[] }>()
-const HASH_SLOT = '\u0000token-hash\u0000'
-
-function sessionLookup(db: Kysely<Database>, tokenHash: string): CompiledQuery {
-  let compiled = sessionLookups.get(db)
-  if (compiled === undefined) {
-    const { sql, parameters } = db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at'])
-      .where('sessions.token_hash', '=', HASH_SLOT)
-      .where('users.is_delete', '=', 0)
-      .limit(1)
-      .compile()
-    compiled = { sql, parameters }
-    sessionLookups.set(db, compiled)
-  }
-  return CompiledQuery.raw(compiled.sql, compiled.parameters.map((p) => (p === HASH_SLOT ? tokenHash : p)))
+  sessions.forgetWhere(db, (entry) => entry.userId === userId)
 }
 
 /**
  * The user id of a valid, unexpired token, or null. One read through the unique index on
- * the token hash; it never writes (the lifetime is renewed only by `renewSession`).
+ * the token hash; it never writes (the lifetime is renewed only by `renewSession`). The
+ * lookup's SQL is built once: it runs on every signed-in request.
  */
 export async function userOfToken(db: Kysely<Database>, token: string, now = Date.now()): Promise<number | null> {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const memory = memoryOf(db)
-  const hit = memory.entries.get(tokenHash)
-  if (hit !== undefined) {
-    if (now - hit.at >= 0 && now - hit.at < SESSION_MEMORY_MS) return hit.expiresAt > now ? hit.userId : null
-    memory.entries.delete(tokenHash)
-  }
-  const generation = memory.generation
-  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>(sessionLookup(db, tokenHash))
+  const hit = sessions.get(db, tokenHash)
+  if (hit !== undefined) return hit.expiresAt > now ? hit.userId : null
+  const since = sessions.mark()
+  const rows = await runPrepared<{ user_id: number; expires_at: number }>(
+    db,
+    'session',
+    (slot) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.user_id', 'sessions.expires_at'])
+        .where('sessions.token_hash', '=', slot(0, ''))
+        .where('users.is_delete', '=', 0)
+        .limit(1),
+    [tokenHash],
+  )
   const row = rows[0]
   if (!row || row.expires_at <= now) return null
-  if (generation === memory.generation) {
-    if (memory.entries.size >= SESSION_MEMORY_SIZE) memory.entries.delete(memory.entries.keys().next().value!)
-    memory.entries.set(tokenHash, { userId: row.user_id, expiresAt: row.expires_at, at: now })
-  }
+  sessions.set(db, tokenHash, { userId: row.user_id, expiresAt: row.expires_at }, since)
   return row.user_id
 }
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
-import { runPrepared, type Slot } from './prepared.js'
+import { runPrepared, type Slot } from '../../db/prepared.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 

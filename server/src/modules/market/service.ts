@@ -10,7 +10,7 @@ import { formatTime } from '../../util/time.js'
 import { publishCost } from '../member/vip.js'
 import { TemplateType } from '../wallet/ledger.js'
 import { publishPaid } from '../wallet/publishPaid.js'
-import { invalidateHall, remembered, rememberedMany } from './hallCache.js'
+import { Cache } from '../../cache.js'
 import {
   countAnsweredMatching,
   countMatching,
@@ -25,9 +25,30 @@ import {
   type MarketPostRow,
 } from './repository.js'
 
+/*
+ * The hall's hot reads are kept for a few seconds: the match counts behind `total` and the
+ * delivered post records. Counting every matching post, and building the records of each
+ * card, on every deal would cost several times more than the rest of the request. Which
+ * posts are dealt is never kept: that is read afresh on every request.
+ */
+const HALL_TTL_MS = 5000
+const hallCounts = new Cache<number>({ name: 'hall counts', ttlMs: HALL_TTL_MS, max: 5000 })
+const postRecords = new Cache<MarketPostRecord>({ name: 'post records', ttlMs: HALL_TTL_MS, max: 5000 })
+
+/** Forgets the hall's kept counts and records; called once a post is added or its review status changes. */
+export function clearHall(): void {
+  hallCounts.clear()
+  postRecords.clear()
+}
+
+/** Forgets the kept records of one publisher's posts; called once their name or avatar has changed. */
+export function forgetPostsOf(db: Kysely<Database>, userId: number): void {
+  postRecords.forgetWhere(db, (record) => record.userId === userId)
+}
+
 /** The delivered records of the posts, in the order of `ids`. */
 async function records(db: Kysely<Database>, ids: readonly number[]): Promise<MarketPostRecord[]> {
-  const byId = await rememberedMany(db, 'post', ids, async (missing) => {
+  const byId = await postRecords.rememberMany(db, ids, async (missing) => {
     const rows = await loadPosts(db, missing)
     return new Map(rows.map((r) => [r.id, toRecord(r)]))
   })
@@ -138,10 +159,10 @@ async function dealTotal(
   // A short page, or an empty first page, is the end of the list: its total is exact.
   if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
   const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
-  let total = await remembered(db, `count|${key}`, () => countMatching(db, filter))
+  let total = await hallCounts.remember(db, `count|${key}`, () => countMatching(db, filter))
   if (userId !== null) {
     const answered = `answered|${userId}|${answerGeneration.get(userId) ?? 0}|${key}`
-    total -= await remembered(db, answered, () => countAnsweredMatching(db, filter, userId))
+    total -= await hallCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId))
   }
   // A remembered count may lag behind another process's writes; never below what was found.
   return Math.max(total, offset + found + (found === limit ? 1 : 0))
@@ -160,7 +181,7 @@ function answered(userId: number): void {
   if (answerGeneration.size >= MAX_ANSWERING_USERS && !answerGeneration.has(userId)) {
     // Forgetting the numbers would bring old keys back; forget the counts with them.
     answerGeneration.clear()
-    invalidateHall()
+    clearHall()
   }
   answerGeneration.set(userId, ++lastGeneration)
 }
@@ -228,6 +249,6 @@ export async function createPost(
     })
     return { result: { id, status }, charge: { amount: cost, templateType: TemplateType.post, title, refId: id } }
   })
-  invalidateHall()
+  clearHall()
   return result
 }

@@ -8,7 +8,8 @@ import { ApiError } from '../../http/errors.js'
 import { isAppPictureUrl, isStoredFileUrl } from '../../http/mediaUrl.js'
 import { createSession } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
-import { runPrepared } from '../market/prepared.js'
+import { runPrepared } from '../../db/prepared.js'
+import { forgetPostsOf } from '../market/service.js'
 import { dummyVerify, hashPassword, verifyPassword } from './password.js'
 
 /** The user record as the app reads it (twelve fields). */
@@ -244,6 +245,8 @@ export async function updateProfile(
       .where('id', '=', userId)
       .execute()
   })
+  // The hall's kept records show the publisher's name and avatar.
+  forgetPostsOf(db, userId)
 }
 
 export interface MembershipPackage {

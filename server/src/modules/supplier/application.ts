@@ -4,7 +4,7 @@ import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
 import { badRequest } from '../../http/errors.js'
 
-import { invalidateSupplierList } from './listCache.js'
+import { clearSupplierPages } from './service.js'
 import { approveApplication } from './review.js'
 
 export interface SupplierApplicationForm {
@@ -86,6 +86,6 @@ export async function applyForSupplier(
     return { id: row.id, status: 1 }
   })
   // Approved at once: the new supplier is listed from now on (after the commit, see review).
-  if (filed.status === 1) invalidateSupplierList()
+  if (filed.status === 1) clearSupplierPages()
   return filed
 }

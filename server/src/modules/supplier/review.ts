@@ -3,7 +3,7 @@ import { writeTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
 import { badRequest } from '../../http/errors.js'
 
-import { invalidateSupplierList } from './listCache.js'
+import { clearSupplierPages } from './service.js'
 
 function idsOf(text: string): number[] {
   try {
@@ -86,6 +86,6 @@ export async function reviewSupplierApplication(db: Kysely<Database>, id: number
     return true
   })
   // Once committed, so that no read of the directory can remember the page without it.
-  if (listed) invalidateSupplierList()
+  if (listed) clearSupplierPages()
   return found
 }

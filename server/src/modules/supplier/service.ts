@@ -2,9 +2,9 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { notFound } from '../../http/errors.js'
 import { offsetOf } from '../../http/paging.js'
-import { runPrepared, type Slot } from '../market/prepared.js'
+import { runPrepared, type Slot } from '../../db/prepared.js'
 import { productQuery, toProductRecord, type ProductRecord } from '../product/service.js'
-import { rememberedPage } from './listCache.js'
+import { Cache } from '../../cache.js'
 
 /** A supplier record as the directory, the supplier page and the product page read it. */
 export interface SupplierRecord {
@@ -72,9 +72,24 @@ function containsPattern(text: string): string {
 }
 
 /**
+ * The directory's pages (the records and the filter's total), kept for a few seconds: the
+ * directory is read far more often than suppliers change, and reading and serializing each
+ * page anew (the records carry HTML introductions and JSON texts) costs several times more
+ * than the rest of the request. A kept page hands out the very same record objects, so the
+ * paged reply keeps their JSON as well. Name searches make keys without bound; the cache
+ * is bounded instead.
+ */
+export const SUPPLIER_PAGE_TTL_MS = 5000
+const supplierPages = new Cache<{ list: SupplierRecord[]; total: number }>({ name: 'supplier pages', ttlMs: SUPPLIER_PAGE_TTL_MS, max: 1000 })
+
+/** Forgets the kept directory pages; called once a supplier has been added or changed. */
+export function clearSupplierPages(): void {
+  supplierPages.clear()
+}
+
+/**
  * The directory: listed suppliers in display order, narrowed by name, business model and
- * nature. Pages are remembered for a few seconds (see `listCache.ts`); a remembered page
- * hands out the same record objects again, so their JSON can be kept as well.
+ * nature.
  */
 export async function listSuppliers(
   db: Kysely<Database>,
@@ -86,7 +101,7 @@ export async function listSuppliers(
   const offset = offsetOf(pageNumber, pageSize)
   // The free text goes last, so that no two filters share a key.
   const key = `${pageSize}|${offset}|${filter.property ?? '-'}|${filter.businessModelId ?? '-'}|${name}`
-  return rememberedPage(db, key, () => readSuppliers(db, name, filter, offset, pageSize))
+  return supplierPages.remember(db, key, () => readSuppliers(db, name, filter, offset, pageSize))
 }
 
 /**

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
+import { Cache } from '../cache.js'
+import type { Database } from './types.js'
 
 type Param = number | string
 
@@ -17,10 +18,8 @@ const stringSentinel = (i: number): string => `\u0000slot:${i}\u0000`
 /** Placeholder values handed to a query builder while its template is made. */
 export type Slot = <T extends Param>(index: number, sample: T) => T
 
-const templates = new WeakMap<object, Map<string, Template>>()
-
-/** Shapes kept per database; page sizes are part of some shapes, so their number is bounded. */
-const MAX_SHAPES = 1000
+/** Built SQL never goes stale; page sizes are part of some shapes, so their number is bounded. */
+const templates = new Cache<Template>({ name: 'built queries', ttlMs: 0, max: 1000 })
 
 /**
  * Runs a query built with the query builder, building and compiling it only once per
@@ -37,12 +36,7 @@ export async function runPrepared<R>(
   build: (slot: Slot) => Compilable<R>,
   values: readonly Param[],
 ): Promise<R[]> {
-  let byShape = templates.get(db)
-  if (!byShape) {
-    byShape = new Map()
-    templates.set(db, byShape)
-  }
-  let t = byShape.get(shape)
+  let t = templates.get(db, shape)
   if (!t) {
     const compiled = build((i, sample) => (typeof sample === 'number' ? numberSentinel(i) : stringSentinel(i)) as typeof sample).compile()
     const slots = compiled.parameters.map((p) => {
@@ -50,8 +44,7 @@ export async function runPrepared<R>(
       return -1
     })
     t = { sql: compiled.sql, parameters: compiled.parameters, slots }
-    if (byShape.size >= MAX_SHAPES) byShape.clear()
-    byShape.set(shape, t)
+    templates.set(db, shape, t)
   }
   const template = t
   const parameters = template.parameters.map((p, k) => {
