@@ -5,8 +5,13 @@
 // request interception, and drags the card for 500 ms with one touch move per frame in
 // Chromium at 390 × 844 with the CPU slowed down four times. A rAF loop in the page records
 // the frame intervals. The same drag then runs on a bare page whose div is moved by a plain
-// pointermove handler writing its transform once per frame. Prints p50 / p95 / max of both
-// and the ratio of the p95s. Goal: p95 ≤ 16.7 ms, no frame over 33.4 ms, within 1.1× of the bare drag.
+// pointermove handler writing its transform once per frame (the floor). Two more cases
+// answer the card: a drag that crosses a quarter of the width to the right and is held
+// there while the card is answered and leaves, and a flick released short of the line
+// whose glide carries the card across it; their frames run from the touch until the
+// answered card has left. Prints p50 / p95 / max of each case beside the floor's, with
+// the ratio of the p95s and of the maxima.
+// Goals for every case: p95 ≤ 16.7 ms, no frame over 33.4 ms, p95 within 1.1× of the floor.
 import { createServer } from 'node:http'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -21,6 +26,8 @@ const VIEWPORT = { width: 390, height: 844 }
 const CPU_SLOWDOWN = 4
 const DRAG_MS = 500
 const RUNS = 3
+/** How long after the answer's leave has begun its frames are still counted (the leave takes 200 ms). */
+const LEAVE_TAIL_MS = 300
 const GOAL = { p95: 16.7, max: 33.4, ratio: 1.1 }
 
 const TYPES = {
@@ -113,12 +120,8 @@ card.addEventListener('pointermove', (e) => { px = e.clientX; py = e.clientY; if
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
-/** Drags from the card's centre for DRAG_MS, one touch move per frame, and returns the page's frame intervals. */
-async function measureDrag(page, cdp, selector) {
-  const box = await page.locator(selector).boundingBox()
-  if (!box) throw new Error(`${selector} not on the page`)
-  const cx = Math.round(box.x + Math.min(box.width, VIEWPORT.width) / 2)
-  const cy = Math.round(box.y + 200)
+/** Starts recording frame times in the page; `watch` is the element whose style changes prove it moved. */
+async function startRecording(page, watch) {
   await page.evaluate((sel) => {
     const w = /** @type {any} */ (window)
     w.__frames = []
@@ -129,45 +132,123 @@ async function measureDrag(page, cdp, selector) {
       w.__moves += records.length
     })
     w.__observer.observe(document.querySelector(sel), { attributes: true, attributeFilter: ['style'] })
+    // When an answered card begins to leave.
+    w.__leftAt = 0
+    w.__leaveObserver?.disconnect()
+    w.__leaveObserver = new MutationObserver(() => {
+      if (!w.__leftAt && document.querySelector('.drag-card--leaving')) w.__leftAt = performance.now()
+    })
+    w.__leaveObserver.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
     const tick = (t) => {
       if (!w.__recording) return
       w.__frames.push(t)
       requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
-  }, selector)
-  await sleep(100)
-  const touch = (type, x, y) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
-  await touch('touchStart', cx, cy)
+  }, watch)
+}
+
+async function stopRecording(page) {
+  return page.evaluate(() => {
+    const w = /** @type {any} */ (window)
+    w.__recording = false
+    w.__observer.disconnect()
+    w.__leaveObserver.disconnect()
+    return { frames: w.__frames, moves: w.__moves, leftAt: w.__leftAt }
+  })
+}
+
+/** Frame intervals of the frames that began within [from, to] (page clock). */
+function intervals(frames, from, to) {
+  const inside = frames.filter((t) => t >= from && t <= to)
+  return inside.slice(1).map((t, i) => t - inside[i])
+}
+
+function toucher(cdp) {
+  return (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+}
+
+/** Moves the touch along `path(p)` (p from 0 to 1) for `ms`, one move per frame. */
+async function moveAlong(touch, ms, path) {
   const start = performance.now()
   let elapsed = 0
   let n = 0
-  while (elapsed < DRAG_MS) {
-    // Left and right of the start, short of a quarter of the width, with a vertical sway.
-    const p = elapsed / DRAG_MS
-    await touch('touchMove', cx + 70 * Math.sin(2 * Math.PI * p), cy + 40 * Math.sin(Math.PI * p))
+  while (elapsed < ms) {
+    const { x, y } = path(Math.min(elapsed / ms, 1))
+    await touch('touchMove', x, y)
     n++
     const next = start + n * (1000 / 60)
     const wait = next - performance.now()
     if (wait > 0) await sleep(wait)
     elapsed = performance.now() - start
   }
+}
+
+async function grabPoint(page, selector) {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} not on the page`)
+  return { cx: Math.round(box.x + Math.min(box.width, VIEWPORT.width) / 2), cy: Math.round(box.y + 200) }
+}
+
+/** Drags from the card's centre for DRAG_MS, one touch move per frame, and returns the page's frame intervals. */
+async function measureDrag(page, cdp, selector) {
+  const { cx, cy } = await grabPoint(page, selector)
+  await startRecording(page, selector)
+  await sleep(100)
+  const touch = toucher(cdp)
+  await touch('touchStart', cx, cy)
+  // Left and right of the start, short of a quarter of the width, with a vertical sway.
+  await moveAlong(touch, DRAG_MS, (p) => ({ x: cx + 70 * Math.sin(2 * Math.PI * p), y: cy + 40 * Math.sin(Math.PI * p) }))
   await touch('touchMove', cx, cy)
   await sleep(150) // at rest before release: no glide
   await touch('touchEnd', cx, cy)
-  const { frames, moves } = await page.evaluate(() => {
-    const w = /** @type {any} */ (window)
-    w.__recording = false
-    w.__observer.disconnect()
-    return { frames: w.__frames, moves: w.__moves }
-  })
+  const { frames, moves } = await stopRecording(page)
   // A drag that never reached the element would time an idle page.
   if (moves < 10) throw new Error(`${selector} moved only ${moves} times during the drag`)
   // Only the frames of the drag itself (the first 100 ms were idle).
   const t0 = frames[0] + 100
-  const drag = frames.filter((t) => t >= t0 && t <= t0 + DRAG_MS)
-  return drag.slice(1).map((t, i) => t - drag[i])
+  return intervals(frames, t0, t0 + DRAG_MS)
+}
+
+/**
+ * One answer: `gesture` moves the current card so that it is answered; the frames from
+ * the touch until LEAVE_TAIL_MS after the card began to leave are returned. Waits until
+ * the next card is current and the swipe gate open again.
+ */
+async function measureAnswer(page, cdp, selector, gesture) {
+  const { cx, cy } = await grabPoint(page, selector)
+  await startRecording(page, selector)
+  await sleep(100)
+  const t0 = await page.evaluate(() => performance.now())
+  const answered = page.waitForRequest((r) => r.url().endsWith('/market/collectionMarket'), { timeout: 5000 })
+  await gesture(toucher(cdp), cx, cy)
+  await answered
+  await page.waitForFunction(() => /** @type {any} */ (window).__leftAt > 0, null, { timeout: 5000 })
+  await sleep(LEAVE_TAIL_MS)
+  const { frames, leftAt } = await stopRecording(page)
+  await page.waitForSelector('.hall-surface--leaving', { state: 'detached', timeout: 5000 })
+  await sleep(600) // the gate reopens 500 ms after an answer
+  const result = intervals(frames, t0, leftAt + LEAVE_TAIL_MS)
+  if (process.env.DRAG_BENCH_DUMP) {
+    const late = frames.filter((t, i) => i > 0 && t - frames[i - 1] > 25 && t >= t0).map((t) => Math.round(t - leftAt))
+    console.log(`  long frames ending at ms from the leave's start: ${late.join(' ')}`)
+  }
+  return result
+}
+
+/** A drag to the right across a quarter of the width, held there while the card is answered, then let go at rest. */
+async function answerByDrag(touch, cx, cy) {
+  await touch('touchStart', cx, cy)
+  await moveAlong(touch, DRAG_MS, (p) => ({ x: cx + 160 * p, y: cy + 20 * Math.sin(Math.PI * p) }))
+  await moveAlong(touch, 250, () => ({ x: cx + 160, y: cy }))
+  await touch('touchEnd', cx + 160, cy)
+}
+
+/** A flick to the right released well short of the line: the glide after release crosses it. */
+async function answerByGlide(touch, cx, cy) {
+  await touch('touchStart', cx, cy)
+  await moveAlong(touch, 100, (p) => ({ x: cx + 50 * p, y: cy }))
+  await touch('touchEnd', cx + 50, cy)
 }
 
 function stats(intervals) {
@@ -204,12 +285,12 @@ async function openPage(browser, url, ready, origin) {
   return { context, page, cdp }
 }
 
-async function run(browser, url, selector, origin) {
+async function run(browser, url, selector, origin, measure) {
   const { context, page, cdp } = await openPage(browser, url, selector, origin)
   try {
-    await measureDrag(page, cdp, selector) // warm-up
+    await measure(page, cdp, selector) // warm-up
     const all = []
-    for (let i = 0; i < RUNS; i++) all.push(...(await measureDrag(page, cdp, selector)))
+    for (let i = 0; i < RUNS; i++) all.push(...(await measure(page, cdp, selector)))
     if (process.env.DRAG_BENCH_DUMP) console.log(selector, all.map((v) => v.toFixed(2)).join(' '))
     return stats(all)
   } finally {
@@ -229,21 +310,33 @@ async function main() {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     })
-    const hall = await run(browser, `${origin}/bench.html`, '.hall-surface--current .drag-card', origin)
-    const bare = await run(browser, `${origin}/bare.html`, '#card', origin)
-    const ratio = hall.p95 / bare.p95
-    console.log(`drag bench: ${DRAG_MS} ms drag x${RUNS} runs, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`)
-    console.log(`  hall card  ${fmt(hall)}`)
-    console.log(`  bare div   ${fmt(bare)}`)
-    console.log(`  p95 ratio  ${ratio.toFixed(2)}x of the bare drag`)
-    const verdict = (ok) => (ok ? 'met' : 'MISSED')
+    const CARD = '.hall-surface--current .drag-card'
+    const hallUrl = `${origin}/bench.html`
+    const cases = [
+      { name: 'hall card, plain drag', r: await run(browser, hallUrl, CARD, origin, measureDrag) },
+      { name: 'drag that answers', r: await run(browser, hallUrl, CARD, origin, (p, c, s) => measureAnswer(p, c, s, answerByDrag)) },
+      { name: 'glide that answers', r: await run(browser, hallUrl, CARD, origin, (p, c, s) => measureAnswer(p, c, s, answerByGlide)) },
+    ]
+    const bare = await run(browser, `${origin}/bare.html`, '#card', origin, measureDrag)
     // Compared as printed, to 0.1 ms: a 60 Hz frame is 16.67 ms with a little jitter either way.
     const r1 = (v) => Math.round(v * 10) / 10
-    console.log(
-      `  goals: p95 <= ${GOAL.p95} ms ${verdict(r1(hall.p95) <= GOAL.p95)}; ` +
-        `max <= ${GOAL.max} ms ${verdict(r1(hall.max) <= GOAL.max)}; ` +
-        `within ${GOAL.ratio}x of bare ${verdict(ratio <= GOAL.ratio)}`,
-    )
+    const verdict = (ok) => (ok ? 'met' : 'MISSED')
+    console.log(`drag bench: ${RUNS} runs per case after a warm-up, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`  floor: bare div, plain drag   ${fmt(bare)}`)
+    let allMet = true
+    for (const { name, r } of cases) {
+      const p95Ratio = r.p95 / bare.p95
+      const maxRatio = r.max / bare.max
+      const met = r1(r.p95) <= GOAL.p95 && r1(r.max) <= GOAL.max && r1(p95Ratio) <= GOAL.ratio
+      allMet &&= met
+      console.log(`  ${name.padEnd(28)} ${fmt(r)}`)
+      console.log(
+        `  ${''.padEnd(28)} p95 ${r.p95.toFixed(1)} / floor ${bare.p95.toFixed(1)} ms = ${p95Ratio.toFixed(2)}x; ` +
+          `max ${r.max.toFixed(1)} / floor ${bare.max.toFixed(1)} ms = ${maxRatio.toFixed(2)}x; ` +
+          `goals (p95 <= ${GOAL.p95} ms, max <= ${GOAL.max} ms, p95 <= ${GOAL.ratio}x floor) ${verdict(met)}`,
+      )
+    }
+    console.log(`  all goals ${verdict(allMet)}`)
   } finally {
     await browser?.close()
     await new Promise((r) => (server ? server.close(r) : r()))

@@ -1,5 +1,5 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
 import type { Plugin } from 'vite'
@@ -31,7 +31,8 @@ export function precompress(): Plugin {
     name: 'quenari-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      // resolve, not join: an absolute outDir (a benchmark's temporary folder) stays as it is.
+      outDir = resolve(config.root, config.build.outDir)
     },
     async closeBundle() {
       const jobs: Promise<void>[] = []

@@ -181,6 +181,25 @@ test.describe('supply and purchase hall', () => {
     ])
   })
 
+  test('answers by keyboard: ← and → on the focused card, the focus staying on the deck', async ({ page }) => {
+    await page.goto('/')
+    const card = page.getByRole('group', { name: /供应信息|采购信息/ })
+    await expect(card).toHaveCount(1) // the card beneath is hidden from assistive tools
+    await expect(page.getByRole('button', { name: '跳过' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '收藏' })).toBeVisible()
+    await card.focus()
+    const sent = page.waitForRequest((r) => r.url().endsWith(ANSWER))
+    await page.keyboard.press('ArrowRight')
+    expect((await sent).postDataJSON()).toMatchObject({ like: 1 })
+    await expect(page.locator('[aria-live="polite"]')).toHaveText(/^.+，(供应信息|采购信息)$/)
+    await expect(page.locator('.hall-surface--current .post-card')).toBeFocused()
+    const passed = page.waitForRequest((r) => r.url().endsWith(ANSWER))
+    await page.waitForTimeout(300)
+    await page.keyboard.press('ArrowLeft')
+    expect((await passed).postDataJSON()).toMatchObject({ like: 0 })
+    await expect(page.locator('.hall-surface--current .post-card')).toBeFocused()
+  })
+
   test('on a wide window the preferences panel stays inside the phone-width column', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto('/')

@@ -158,6 +158,7 @@ describe('useHall', () => {
     await settle()
     deck = [post(11), post(12)]
     swipe(-150)
+    vi.advanceTimersByTime(0) // the answer goes out once the frame of the swipe is drawn
     expect(hall.post.value).toBeUndefined() // the hall is empty while page 1 reloads
     await settle()
     expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 2, like: 0 }])
@@ -344,6 +345,27 @@ describe('useHall', () => {
     await settle(150)
     expect(answers()).toEqual([{ marketId: 1, like: 0 }, { marketId: 1, like: 0 }])
     expect(shown()).toBe(2)
+  })
+
+
+  it('draws the answer\'s loading overlay only once the answer has taken 300 ms, and takes it down with the reply', async () => {
+    await startHall([post(1), post(2), post(3)])
+    const overlay = () => fake().feedback.loadingCalls.slice(fake().feedback.loadingCalls.length - 2)
+    const before = fake().feedback.loadingCalls.length
+    hall.setLike(0)
+    await settle(1000)
+    expect(fake().feedback.loadingCalls.length).toBe(before) // a quick answer: none at all
+
+    fake().server.reply(ANSWER, ok(null), { delay: 1000, once: true })
+    hall.setLike(0)
+    await settle(299)
+    expect(fake().feedback.loadingVisible).toBe(false)
+    await settle(1)
+    expect(fake().feedback.loadingVisible).toBe(true)
+    await settle(700)
+    expect(fake().feedback.loadingVisible).toBe(false)
+    expect(overlay()).toEqual([{ op: 'show', title: '', mask: true }, { op: 'hide' }])
+    expect(shown()).toBe(3)
   })
 
 })

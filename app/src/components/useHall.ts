@@ -11,7 +11,7 @@ import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { GET, PAGE_MODE, POST, Page } from '@/script/http'
 import { useFavorStore, useUserDataStore } from '@/store'
-import { DECK_PAGE_SIZE, NEUTRAL_FILTER, copyFilter, deckData, parseImages, toggleId, type Category, type HallFilter, type MarketPost } from './market'
+import { DECK_PAGE_SIZE, NEUTRAL_FILTER, copyFilter, deckData, kindLabel, parseImages, toggleId, type Category, type HallFilter, type MarketPost } from './market'
 
 /** Delay before a drag that answered nothing is looked at again. */
 export const RELOOK_MS = 50
@@ -19,6 +19,11 @@ export const RELOOK_MS = 50
 export const SETTLE_MS = 500
 /** Interval of the empty-deck check. */
 export const CHECK_MS = 1000
+/**
+ * An answer's loading overlay shows only once the answer has taken this long: a quick
+ * answer then draws no overlay at all, and none is mounted while the card is still moving.
+ */
+export const ANSWER_OVERLAY_MS = 300
 
 /** A position change of the card: its left edge on the drag surface, and whether the user caused it. */
 export interface CardMove {
@@ -70,6 +75,8 @@ export function useHall(hooks: HallHooks = {}) {
   const items = computed(() => page.value.items)
   const post = computed<MarketPost | undefined>(() => items.value[cur.value])
   const img = computed(() => parseImages(post.value?.images))
+  /** What a screen reader says of the current card: publisher and kind. */
+  const announcement = computed(() => (post.value ? `${post.value.userName ?? ''}，${kindLabel(post.value.isSupply)}` : ''))
   /**
    * The cards to draw, bottom to top in their order of dealing. The next post's card is
    * made ahead, beneath the current one, so that it is ready when the current one goes;
@@ -186,9 +193,19 @@ export function useHall(hooks: HallHooks = {}) {
         allow = true
       })
     }
+    let overlay = false
+    const slow = setTimeout(() => {
+      overlay = true
+      platform().feedback.showLoading({ title: '', mask: true })
+    }, ANSWER_OVERLAY_MS)
     POST({
       url: apiUrl.userMarketCollection,
       data: { marketId, like },
+      hideLoading: true,
+      complete: () => {
+        clearTimeout(slow)
+        if (overlay) platform().feedback.hideLoading()
+      },
       success: () => {
         if (!reloaded && deck === deckNo && post.value?.id === marketId) {
           sendAway(current, like)
@@ -220,12 +237,14 @@ export function useHall(hooks: HallHooks = {}) {
     if (w === undefined) return
     allow = false
     const x = move.x - w
-    if (x > w / 4) {
-      platform().device.vibrateShort()
-      answer(1, true)
-    } else if (x < -w / 4) {
-      platform().device.vibrateShort()
-      answer(0, true)
+    const like = x > w / 4 ? 1 : x < -w / 4 ? 0 : undefined
+    if (like !== undefined) {
+      // The card reports its moves while a frame is being drawn; the vibration and the
+      // request wait until that frame is out, so that the crossing frame is not late.
+      later(0, () => {
+        platform().device.vibrateShort()
+        answer(like, true)
+      })
     } else {
       later(RELOOK_MS, () => {
         allow = true
@@ -271,6 +290,7 @@ export function useHall(hooks: HallHooks = {}) {
     post,
     img,
     cards,
+    announcement,
     checkPage,
     clickCate,
     setType,

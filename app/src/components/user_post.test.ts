@@ -270,4 +270,32 @@ describe('supply and purchase hall', () => {
     expect(translate(document.querySelector<HTMLElement>('.hall-surface--leaving .drag-card')!)[0]).toBeGreaterThan(START_X)
   })
 
+
+  it('works without a finger: a focusable card, ← and → answer, the new card announced and given the focus', async () => {
+    await mountHall([post(1, { isSupply: 1 }), post(2, { isSupply: 0 }), post(3)])
+    const live = document.querySelector('[aria-live="polite"]')!
+    expect(live.textContent).toBe('用户1，供应信息')
+    const first = document.querySelector<HTMLElement>(`${CURRENT} .post-card`)!
+    expect([first.tabIndex, first.getAttribute('aria-label')]).toEqual([0, '用户1 供应信息'])
+    expect(
+      [...document.querySelectorAll(`${CURRENT} .act`)].map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['跳过', '收藏'])
+
+    first.focus()
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }))
+    await settle()
+    expect(answers()).toEqual([{ marketId: 1, like: 1 }])
+    expect(live.textContent).toBe('用户2，采购信息')
+    const second = document.querySelector<HTMLElement>(`${CURRENT} .post-card`)!
+    expect(document.activeElement).toBe(second)
+
+    // From one of the card's buttons as well.
+    document.querySelector<HTMLElement>(`${CURRENT} .act.like`)!.focus()
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true, cancelable: true }))
+    await settle()
+    expect(answers()[1]).toEqual({ marketId: 2, like: 0 })
+    expect(document.activeElement).toBe(document.querySelector(`${CURRENT} .post-card`))
+    expect(shownName()).toBe('用户3')
+  })
+
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import DragCard, { type DragChange } from './DragCard.vue'
+import { resetReducedMotion } from './drag/reducedMotion'
 import { FRAME_MS, LEAVE_MS, VelocityTracker, clampTop, glideStep, visibleFraction } from './drag/motion'
 
 const FRAME = 16
@@ -236,6 +237,29 @@ describe('DragCard', () => {
     pointer(card, 'pointermove', 100, 0)
     vi.advanceTimersByTime(FRAME)
     expect(translate(card)).toEqual([410, 820])
+  })
+
+  it('with reduced motion, stops where it is let go, comes back and leaves without moving', () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }))
+    resetReducedMotion()
+    try {
+      const w = mountCard()
+      const card = w.get('.drag-card').element as HTMLElement
+      flick(card, 100, 0)
+      const [x] = translate(card)
+      vi.advanceTimersByTime(40 * FRAME)
+      expect(translate(card)[0]).toBe(x)
+      expect(changes(w).every((c) => c.source !== 'friction')).toBe(true)
+      ;(w.vm as unknown as { reset(animated?: boolean): void }).reset(true)
+      expect(translate(card)).toEqual([410, 820])
+      ;(w.vm as unknown as { leave(side: 1 | -1): void }).leave(1)
+      expect(card.classList).toContain('drag-card--gone')
+      vi.advanceTimersByTime(0)
+      expect(w.emitted('left')).toHaveLength(1)
+    } finally {
+      vi.unstubAllGlobals()
+      resetReducedMotion()
+    }
   })
 })
 
