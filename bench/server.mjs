@@ -145,7 +145,7 @@ async function main() {
   process.once('SIGINT', () => void cleanup().then(() => process.exit(130)))
 
   try {
-    const env = { ...process.env, PAY_SIMULATOR: '1', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000' }
+    const env = { ...process.env, PAY_SIMULATOR: '1', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000', LOGIN_ADDRESS_RATE_MAX: '1000' }
     delete env.DATABASE
     console.log(`seeding the demo content and ${BULK_POSTS} posts …`)
     const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), '--bulk', String(BULK_POSTS)], { cwd: ROOT, env, stdio: 'inherit' })

@@ -89,6 +89,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     POINTS_PER_YUAN: String(POINTS_PER_YUAN),
     // Journeys sign in often from one address; the login limit is tested by the server's own tests.
     LOGIN_RATE_MAX: '10000',
+    LOGIN_ADDRESS_RATE_MAX: '10000',
   }
   delete env.DATABASE
   delete env.STATIC_DIR

@@ -51,7 +51,8 @@ export interface Config {
   storage: StorageConfig
   wechat: WechatConfig
   prices: { marketPoint: number; videoPoint: number }
-  loginRateLimit: { max: number; windowMs: number }
+  /** Sign-in and registration attempts per window: `max` for one address and account, `addressMax` for one address. */
+  loginRateLimit: { max: number; addressMax: number; windowMs: number }
   pointsPerYuan: number
   /** scrypt cost parameter N; lowered only in tests. */
   scryptCost: number
@@ -165,7 +166,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
       marketPoint: int('MARKET_POINT', env.MARKET_POINT, 10, 0),
       videoPoint: int('VIDEO_POINT', env.VIDEO_POINT, 20, 0),
     },
-    loginRateLimit: { max: int('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10, 1), windowMs: 60_000 },
+    loginRateLimit: {
+      max: int('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10, 1),
+      addressMax: int('LOGIN_ADDRESS_RATE_MAX', env.LOGIN_ADDRESS_RATE_MAX, 30, 1),
+      windowMs: 60_000,
+    },
     pointsPerYuan: int('POINTS_PER_YUAN', env.POINTS_PER_YUAN, 10, 1),
     scryptCost: 16384,
     logLevel: parseLogLevel(env.LOG_LEVEL),
@@ -184,6 +189,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     paySimulator: true,
     seed: false,
     scryptCost: 1024,
+    // Tests sign many users in from one address; the per-address limit has its own test.
+    loginRateLimit: { ...base.loginRateLimit, addressMax: 100_000 },
     ...overrides,
   }
 }

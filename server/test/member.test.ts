@@ -189,7 +189,7 @@ describe('profile', () => {
 
 describe('rate limit', () => {
   it('answers 429 envelope after too many logins for one account', async () => {
-    const small = await createTestApp({ loginRateLimit: { max: 3, windowMs: 60_000 } })
+    const small = await createTestApp({ loginRateLimit: { max: 3, addressMax: 100, windowMs: 60_000 } })
     try {
       const codes: number[] = []
       for (let i = 0; i < 5; i++) codes.push((await api(small.app, 'login', { data: form({ email: 'x@example.com' }) })).status)
@@ -198,6 +198,26 @@ describe('rate limit', () => {
       expect(limited).toEqual({ status: 429, code: 429, msg: '操作太频繁，请稍后再试', data: null })
       // Another account from the same address is not blocked.
       expect((await api(small.app, 'login', { data: form({ email: 'y@example.com' }) })).status).toBe(400)
+    } finally {
+      await small.app.close()
+    }
+  })
+})
+
+describe('per-address limit', () => {
+  it('answers 429 once one address has tried many different accounts; other addresses go on', async () => {
+    const small = await createTestApp({ loginRateLimit: { max: 10, addressMax: 20, windowMs: 60_000 } })
+    const login = (account: string, remoteAddress: string) =>
+      small.app.inject({ method: 'POST', url: '/api/member/login', remoteAddress, payload: form({ email: account }) })
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 25; i++) statuses.push((await login(`buyer${i}@example.com`, '203.0.113.7')).statusCode)
+      expect(statuses.slice(0, 20).every((s) => s === 400)).toBe(true)
+      expect(statuses.slice(20)).toEqual([429, 429, 429, 429, 429])
+      // Registration from that address counts towards the same limit.
+      const reg = await small.app.inject({ method: 'POST', url: '/api/member/register', remoteAddress: '203.0.113.7', payload: form({ email: 'new@example.com' }) })
+      expect(reg.statusCode).toBe(429)
+      expect((await login('buyer0@example.com', '198.51.100.9')).statusCode).toBe(400)
     } finally {
       await small.app.close()
     }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { renewSession, requireUser, tokenOf } from '../../http/auth.js'
 import { emptyQuery } from '../../http/fields.js'
 import { ok, envelopeSchema, S } from '../../http/reply.js'
+import { ApiError } from '../../http/errors.js'
 import { route } from '../../http/route.js'
 import { formatTime, DAY_MS } from '../../util/time.js'
 import { buyMembership } from './membership.js'
@@ -31,10 +32,21 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // Per address and account: one client cannot hammer one account, nor one account be hammered from one address.
     keyGenerator: (request: FastifyRequest) => `${request.ip}|${accountKey(request.body)}`,
   }
+  // Per address alone, shared by sign-in and registration: one client cannot try account after account.
+  const addressLimit = app.createRateLimit({
+    max: config.loginRateLimit.addressMax,
+    timeWindow: config.loginRateLimit.windowMs,
+    keyGenerator: (request: FastifyRequest) => `address|${request.ip}`,
+  })
+  const limitAddress = async (request: FastifyRequest): Promise<void> => {
+    const result = await addressLimit(request)
+    if (!result.isAllowed && result.isExceeded) throw new ApiError(429, '操作太频繁，请稍后再试')
+  }
 
   app.route({
     ...route('register'),
     config: { rateLimit },
+    preHandler: limitAddress,
     schema: { body: accountBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
       await registerUser(db, config, request.body, originOf(request))
@@ -45,6 +57,7 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.route({
     ...route('login'),
     config: { rateLimit },
+    preHandler: limitAddress,
     schema: { body: accountBody, response: envelopeSchema(S.str) },
     handler: async (request) => ok(await loginUser(db, config, request.body)),
   })
