@@ -122,8 +122,30 @@ function publicUrlOf(value: string | undefined): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
 
+/**
+ * The demo switches: each one alone lets anyone get points or publish unchecked, or puts a
+ * published demo password in place. A production server refuses to start with any of them.
+ */
+function refuseDemoInProduction(env: NodeJS.ProcessEnv, demo: boolean): void {
+  if (env.NODE_ENV !== 'production') return
+  const on = [
+    demo ? '--demo' : null,
+    flag(env.PAY_SIMULATOR, false) ? 'PAY_SIMULATOR=1' : null,
+    flag(env.AUTO_APPROVE, false) ? 'AUTO_APPROVE=1' : null,
+    flag(env.SEED, false) ? 'SEED=1' : null,
+  ].filter((s) => s !== null)
+  if (on.length > 0) {
+    throw new Error(
+      `生产环境（NODE_ENV=production）不能使用演示开关：${on.join('、')}。` +
+        '演示开关会打开支付模拟器（任何人可自行确认支付、白得积分）、自动审核或带公开密码的演示账号。' +
+        '请去掉这些开关后启动（例如 NODE_ENV=production node server/dist/server/src/main.js），或不设 NODE_ENV=production 以运行演示。',
+    )
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): Config {
   const demo = argv.includes('--demo')
+  refuseDemoInProduction(env, demo)
   const root = repoRoot()
   const dataDir = resolve(root, env.DATA_DIR || 'data')
   const host = env.HOST || '127.0.0.1'

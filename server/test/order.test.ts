@@ -104,6 +104,39 @@ describe('chargePoint', () => {
   })
 })
 
+describe('unpaid top-up orders', () => {
+  const charge = (token: string) => api(t.app, 'chargePoint', { token, data: { currency: 'CNY', price: 10 } })
+  const statuses = async (userId: number) =>
+    (await t.db.selectFrom('recharge_orders').select('status').where('user_id', '=', userId).orderBy('id').execute()).map((o) => o.status)
+
+  it('are at most ten per user; paid and closed ones do not count, nor other users\' ones', async () => {
+    const a = await registerAndLogin(t.app)
+    const b = await registerAndLogin(t.app)
+    for (let i = 0; i < 10; i++) expect((await charge(a.token)).code).toBe(200)
+    expect(await charge(a.token)).toMatchObject({ status: 429, code: 429, msg: '未支付的充值订单太多，请先完成支付或稍后再试' })
+    expect((await charge(b.token)).code).toBe(200)
+    expect(await statuses(a.userId)).toHaveLength(10)
+    const [first, second] = await t.db.selectFrom('recharge_orders').select('id').where('user_id', '=', a.userId).orderBy('id').limit(2).execute()
+    await t.db.updateTable('recharge_orders').set({ status: 'paid' }).where('id', '=', first!.id).execute()
+    await t.db.updateTable('recharge_orders').set({ status: 'closed' }).where('id', '=', second!.id).execute()
+    expect((await charge(a.token)).code).toBe(200)
+    expect((await charge(a.token)).code).toBe(200)
+    expect((await charge(a.token)).code).toBe(429)
+  })
+
+  it('expire two hours after they were made and then make room', async () => {
+    const a = await registerAndLogin(t.app)
+    const parallel = await Promise.all(Array.from({ length: 14 }, () => charge(a.token)))
+    expect(parallel.filter((r) => r.code === 200)).toHaveLength(10)
+    const twoHoursAgo = Date.now() - 2 * 3600_000 - 1000
+    const oldest = await t.db.selectFrom('recharge_orders').select('id').where('user_id', '=', a.userId).orderBy('id').limit(3).execute()
+    await t.db.updateTable('recharge_orders').set({ created_time: twoHoursAgo }).where('id', 'in', oldest.map((o) => o.id)).execute()
+    for (let i = 0; i < 3; i++) expect((await charge(a.token)).code).toBe(200)
+    expect((await charge(a.token)).code).toBe(429)
+    expect((await statuses(a.userId)).filter((s) => s === 'closed')).toHaveLength(3)
+  })
+})
+
 describe('statements are per user and paged', () => {
   it('each user sees only their own consumption', async () => {
     const a = await registerAndLogin(t.app)

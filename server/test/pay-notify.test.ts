@@ -22,7 +22,7 @@ describe('payment notification and simulator', () => {
   })
 
   const deliver = (n: SignedNotification) => t.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: n.headers, payload: n.body })
-  const post = (url: string, prepayId: string) => t.app.inject({ method: 'POST', url, payload: { prepayId } })
+  const post = (url: string, prepayId: string, token = user.token) => t.app.inject({ method: 'POST', url, headers: { token }, payload: { prepayId } })
 
   async function balanceAndLedger(): Promise<{ balance: number; ledger: number; rows: number }> {
     const u = await t.db.selectFrom('users').select('balance').where('id', '=', user.userId).executeTakeFirstOrThrow()
@@ -143,6 +143,20 @@ describe('payment notification and simulator', () => {
     expect((await post(SIMULATOR_CANCEL_PATH, 'wx-unknown')).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'POST', url: SIMULATOR_CONFIRM_PATH, payload: {} })).statusCode).toBe(400)
     expect(await balanceAndLedger()).toEqual(before)
+  })
+
+  it('lets only the user who made an order cancel it', async () => {
+    const { params, order } = await charge(10)
+    const other = await registerAndLogin(t.app)
+    const status = async () => (await t.db.selectFrom('recharge_orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status
+    const guest = await post(SIMULATOR_CANCEL_PATH, params.prepayId!, '')
+    expect(guest.statusCode).toBe(401)
+    const stranger = await post(SIMULATOR_CANCEL_PATH, params.prepayId!, other.token)
+    expect(stranger.json()).toMatchObject({ code: 404, data: null })
+    expect(await status()).toBe('pending')
+    // The order can still be paid by its owner after the stranger's attempt.
+    expect((await post(SIMULATOR_CONFIRM_PATH, params.prepayId!)).json()).toEqual({ code: 200, msg: 'success', data: { paid: true } })
+    expect(await status()).toBe('paid')
   })
 })
 

@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, createVerify } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { testConfig } from '../src/config.js'
+import { loadConfig, testConfig } from '../src/config.js'
 import { decryptResource, encryptResource, nonceText, rsaSign } from '../src/pay/crypto.js'
 import { createPayProvider } from '../src/pay/provider.js'
 import { PaySimulator, signedNotification } from '../src/pay/simulator.js'
@@ -113,6 +113,34 @@ describe('provider choice', () => {
     expect(() => createPayProvider({ ...prod, wechat: { ...prod.wechat, notifyUrl: 'https://pay.example.com/notify' } })).toThrow(/WECHAT_MERCHANT_KEY_FILE/)
     expect(() => createPayProvider(prod)).toThrow(/WECHAT_NOTIFY_URL/)
     expect(() => createPayProvider(testConfig({ wechat: { ...prod.wechat, apiV3Key: 'short' } }))).toThrow(/WECHAT_API_V3_KEY/)
+  })
+})
+
+describe('in production', () => {
+  it.each([
+    ['--demo', {}, ['--demo']],
+    ['PAY_SIMULATOR=1', { PAY_SIMULATOR: '1' }, []],
+    ['AUTO_APPROVE=1', { AUTO_APPROVE: '1' }, []],
+    ['SEED=1', { SEED: '1' }, []],
+  ])('refuses the demo switch %s with a clear message', (name, env, argv) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env }, argv)).toThrow(`生产环境（NODE_ENV=production）不能使用演示开关：${name}`)
+  })
+
+  it('runs without the simulator, auto-approval and demo content', () => {
+    expect(loadConfig({ NODE_ENV: 'production', PAY_SIMULATOR: '0', AUTO_APPROVE: '0' }, [])).toMatchObject({ paySimulator: false, autoApprove: false, seed: false })
+    expect(loadConfig({}, ['--demo'])).toMatchObject({ paySimulator: true, autoApprove: true, seed: true })
+  })
+})
+
+describe('simulated orders', () => {
+  it('can be paid for two hours, like a prepay id', async () => {
+    const sim = new PaySimulator(testConfig().wechat)
+    const order = { outTradeNo: 'QN1700000000000abcdef', totalFen: 1000, description: '积分充值' }
+    const inTime = await sim.createOrder(order)
+    const late = await sim.createOrder(order)
+    expect(sim.paymentNotification(inTime.prepayId, Date.now() + 2 * 3600_000 - 1000)).not.toBeNull()
+    expect(sim.paymentNotification(late.prepayId, Date.now() + 2 * 3600_000 + 1000)).toBeNull()
+    expect(sim.order(late.prepayId)).toBeUndefined()
   })
 })
 

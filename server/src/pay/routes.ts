@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { envelopeSchema, ok } from '../http/reply.js'
 import { ApiError, notFound } from '../http/errors.js'
-import { closeRechargeOrder } from '../modules/order/recharge.js'
+import { requireUser } from '../http/auth.js'
+import { closeRechargeOrder, isRechargeOf } from '../modules/order/recharge.js'
 import { handlePaymentNotification } from './notify.js'
 import { PaySimulator } from './simulator.js'
 
@@ -74,8 +75,10 @@ const payRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok({ paid: true })
   })
 
-  app.post(SIMULATOR_CANCEL_PATH, { schema: { body: bodySchema, response: paidSchema } }, async (request) => {
+  // Cancelling closes the order for good, so only the user who made it may.
+  app.post(SIMULATOR_CANCEL_PATH, { config: { auth: 'required' }, schema: { body: bodySchema, response: paidSchema } }, async (request) => {
     const { prepayId } = request.body
+    if (!(await isRechargeOf(db, prepayId, requireUser(request)))) throw notFound('支付订单不存在')
     const outcome = simulator.cancel(prepayId)
     if (outcome === 'unknown') throw notFound('支付订单不存在')
     if (outcome === 'paid') throw new ApiError(409, '订单已支付')

@@ -75,7 +75,11 @@ export function signedNotification(opts: {
 interface SimulatedOrder extends PayOrder {
   /** Set on the first confirmation, so that repeated deliveries describe the same payment. */
   transactionId: string | null
+  createdAt: number
 }
+
+/** How long a prepay id can be paid, as at WeChat Pay. */
+export const PREPAY_VALID_MS = 2 * 3600_000
 
 /**
  * Development stand-in for WeChat Pay. Orders live in memory; the merchant and platform keys
@@ -93,7 +97,7 @@ export class PaySimulator implements PayProvider {
 
   async createOrder(order: PayOrder): Promise<{ prepayId: string }> {
     const prepayId = `wx${randomBytes(15).toString('hex')}`
-    this.orders.set(prepayId, { ...order, transactionId: null })
+    this.orders.set(prepayId, { ...order, transactionId: null, createdAt: Date.now() })
     return { prepayId }
   }
 
@@ -106,10 +110,17 @@ export class PaySimulator implements PayProvider {
     return this.orders.get(prepayId)
   }
 
-  /** The user paid: the notification WeChat Pay would now send, or null for an unknown prepay id. */
+  /**
+   * The user paid: the notification WeChat Pay would now send, or null for an unknown prepay
+   * id or one whose two hours have passed unpaid.
+   */
   paymentNotification(prepayId: string, now = Date.now()): SignedNotification | null {
     const order = this.orders.get(prepayId)
     if (!order) return null
+    if (order.transactionId === null && now - order.createdAt > PREPAY_VALID_MS) {
+      this.orders.delete(prepayId)
+      return null
+    }
     order.transactionId ??= `4200${chinaTime(now).slice(0, 10).replace(/-/g, '')}${String(randomBytes(6).readUIntBE(0, 6)).padStart(16, '0')}`
     return signedNotification({
       apiV3Key: this.wechat.apiV3Key,

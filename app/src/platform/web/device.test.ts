@@ -13,7 +13,7 @@ function setup(paySimulator: boolean, confirmBody: unknown = { code: 200, msg: '
   }
   const paySheet = createPaySheet()
   const exitApp = vi.fn()
-  const device = createDevice({ win: window, http, paySheet, paySimulator, apiBase: '/api', exitApp })
+  const device = createDevice({ win: window, http, paySheet, paySimulator, apiBase: '/api', signInToken: async () => 'tok-1', exitApp })
   return { device, sent, paySheet, exitApp }
 }
 
@@ -26,7 +26,7 @@ describe('payment request', () => {
     expect(paySheet.state.order).toEqual({ prepayId: 'wx123', amount: '50' })
     paySheet.answer(true)
     await expect(paid).resolves.toBeUndefined()
-    expect(sent).toEqual([expect.objectContaining({ url: '/api/pay/simulator/confirm', method: 'POST', data: { prepayId: 'wx123' } })])
+    expect(sent).toEqual([expect.objectContaining({ url: '/api/pay/simulator/confirm', method: 'POST', data: { prepayId: 'wx123' }, headers: { token: 'tok-1' } })])
     expect(paySheet.state.order).toBeNull()
   })
 
@@ -46,7 +46,7 @@ describe('payment request', () => {
     const paid = device.requestPayment(order)
     paySheet.answer(false)
     await expect(paid).rejects.toThrow('payment cancelled')
-    expect(sent.map((r) => r.url)).toEqual(['/api/pay/simulator/cancel'])
+    expect(sent).toEqual([expect.objectContaining({ url: '/api/pay/simulator/cancel', headers: { token: 'tok-1' } })])
   })
 
   it('rejects at once without the simulator', async () => {

@@ -8,6 +8,8 @@ export interface DeviceDeps {
   /** Pay through the server's development simulator; off: no provider in the browser. */
   paySimulator: boolean
   apiBase: string
+  /** The signed-in user's token ("" for a guest): the simulator lets only an order's owner cancel it. */
+  signInToken(): Promise<string>
   exitApp(): void
 }
 
@@ -36,6 +38,7 @@ export function createDevice(deps: DeviceDeps): DeviceService {
       url: `${deps.apiBase}/pay/simulator/${action}`,
       method: 'POST',
       data: { prepayId },
+      headers: { token: await deps.signInToken() },
       timeout: 5000,
     })
     return reply.body

@@ -43,12 +43,13 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   const http = withEarlyReplies(network, earlyRequestsOf(() => network))
   const feedback = createFeedback()
   const paySheet = createPaySheet()
+  const credentials = createBrowserCredentialStorage(win)
   return {
     pages,
     lifecycle: createLifecycle(win.document),
     system: createSystemInfo(win, () => win.document.getElementById(APP_ELEMENT_ID)),
     storage: createKeyValueStorage(win.localStorage),
-    credentials: createBrowserCredentialStorage(win),
+    credentials,
     http,
     upload: createBrowserUpload(),
     feedback: feedback.service,
@@ -59,6 +60,8 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       paySheet,
       paySimulator: settings.paySimulator,
       apiBase: settings.apiBase,
+      // The sign-in token is kept under this name (see script/http).
+      signInToken: async () => (await credentials.get('accessToken')) ?? '',
       exitApp: () => pages.exit(),
     }),
     views: { feedback, paySheet, update: createBrowserAppUpdate(win) },

@@ -15,6 +15,26 @@ export interface RechargeNotice {
 
 export type CreditOutcome = 'credited' | 'duplicate' | 'mismatch' | 'unknown'
 
+/** How long a top-up order can be paid: the payment service's prepay id holds two hours. */
+export const RECHARGE_PAYABLE_MS = 2 * 3600_000
+
+/** Unpaid top-up orders that one user may have open at once. */
+export const MAX_PENDING_RECHARGES = 10
+
+/**
+ * Closes the user's unpaid orders made more than RECHARGE_PAYABLE_MS ago. A payment that
+ * still arrives for one of them is credited all the same (see `creditRechargeOrder`).
+ */
+export async function expireRechargeOrders(db: Kysely<Database>, userId: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('recharge_orders')
+    .set({ status: 'closed' })
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .where('created_time', '<=', now - RECHARGE_PAYABLE_MS)
+    .execute()
+}
+
 /** Merchant order number: 6–32 characters, unique. */
 export function newOutTradeNo(now = Date.now()): string {
   return `QN${now}${randomBytes(6).toString('hex')}`
@@ -49,6 +69,12 @@ export async function creditRechargeOrder(db: Kysely<Database>, n: RechargeNotic
     })
     return credited ? 'credited' : 'duplicate'
   })
+}
+
+/** Whether the order behind `prepayId` was made by `userId`. */
+export async function isRechargeOf(db: Kysely<Database>, prepayId: string, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('recharge_orders').select('user_id').where('prepay_id', '=', prepayId).executeTakeFirst()
+  return row !== undefined && row.user_id === userId
 }
 
 /** Marks a pending order as closed (payment cancelled); a paid order stays paid. */

@@ -7,7 +7,8 @@ import { ApiError, notFound } from '../../http/errors.js'
 import { readPage, type Paging } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import type { OrderRecord } from './types.js'
-import { newOutTradeNo } from './recharge.js'
+import { expireRechargeOrders, MAX_PENDING_RECHARGES, newOutTradeNo } from './recharge.js'
+import { withWriteTransaction } from '../wallet/ledger.js'
 
 export async function listUserConferences(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<OrderRecord>> {
   const base = db.selectFrom('conference_signups as s').innerJoin('conferences as c', 'c.id', 's.conference_id').where('s.user_id', '=', userId)
@@ -136,23 +137,34 @@ export async function createRecharge(
   const points = Math.floor((totalFen * point) / 100)
   if (points < 1) throw new ApiError(400, '充值金额太小')
   const outTradeNo = newOutTradeNo()
-  await db
-    .insertInto('recharge_orders')
-    .values({
-      out_trade_no: outTradeNo,
-      user_id: userId,
-      total_fen: totalFen,
-      points,
-      currency,
-      app_id: config.wechat.appId,
-      mch_id: config.wechat.mchId,
-      status: 'pending',
-      prepay_id: null,
-      transaction_id: null,
-      created_time: Date.now(),
-      paid_time: null,
-    })
-    .execute()
+  await withWriteTransaction(db, async (trx) => {
+    const now = Date.now()
+    await expireRechargeOrders(trx, userId, now)
+    const open = await trx
+      .selectFrom('recharge_orders')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    if (Number(open.n) >= MAX_PENDING_RECHARGES) throw new ApiError(429, '未支付的充值订单太多，请先完成支付或稍后再试')
+    await trx
+      .insertInto('recharge_orders')
+      .values({
+        out_trade_no: outTradeNo,
+        user_id: userId,
+        total_fen: totalFen,
+        points,
+        currency,
+        app_id: config.wechat.appId,
+        mch_id: config.wechat.mchId,
+        status: 'pending',
+        prepay_id: null,
+        transaction_id: null,
+        created_time: now,
+        paid_time: null,
+      })
+      .execute()
+  })
   let prepayId: string
   try {
     ;({ prepayId } = await app.payProvider.createOrder({ outTradeNo, totalFen, description: `Quenari 积分充值 ${points} 积分` }))
