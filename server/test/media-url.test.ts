@@ -76,6 +76,7 @@ describe('submitted picture addresses', () => {
     ['java\tscript:alert(1)'],
     ['\u0001javascript:alert(1)'],
     ['//other.host/x.png'],
+    ['/assets/logo.svg'],
     ['https://other.host/x.png'],
   ])('refuses the avatar %j at registration and in the profile', async (avatar) => {
     const reg = await api(t.app, 'register', { data: { email: '13711112222', pwd: 'secret123', nickName: '王经理', avatar } })
