@@ -1,4 +1,4 @@
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from './testApp.js'
 import { testConfig } from '../src/config.js'
 import { qiniuEtag } from '../src/storage/etag.js'
+import { INCOMING_STALE_MS, sweepIncoming } from '../src/storage/store.js'
 import { createUploadToken, tokenForPolicyText } from '../src/storage/token.js'
 
 /** A real 1×1 PNG. */
@@ -190,18 +191,26 @@ describe('storage size limits', () => {
 })
 
 describe('uploads cut off by a crash', () => {
-  it('are cleared from the incoming folder when the server starts; stored files stay', async () => {
+  it('are cleared from the incoming folder at start and later; uploads still being written stay', async () => {
     const base = testConfig()
     const incoming = join(base.storage.dir, '.incoming')
     await mkdir(incoming, { recursive: true })
-    await writeFile(join(incoming, 'a1b2c3d4e5f6a1b2c3d4e5f6'), Buffer.alloc(1000, 1))
-    await writeFile(join(incoming, 'ffeeddccbbaa998877665544'), Buffer.alloc(10, 2))
+    const hourAgo = new Date(Date.now() - 3600_000)
+    for (const name of ['a1b2c3d4e5f6a1b2c3d4e5f6', 'ffeeddccbbaa998877665544']) {
+      await writeFile(join(incoming, name), Buffer.alloc(1000, 1))
+      await utimes(join(incoming, name), hourAgo, hourAgo)
+    }
+    // Another server on the same storage folder is writing this one now.
+    await writeFile(join(incoming, '0123456789abcdef01234567'), Buffer.alloc(10, 2))
     const stored = qiniuEtag(PNG)
     await writeFile(join(base.storage.dir, stored), PNG)
     const t = await createTestApp({ dataDir: base.dataDir, storage: base.storage })
     try {
-      expect(await readdir(incoming)).toEqual([])
+      expect(await readdir(incoming)).toEqual(['0123456789abcdef01234567'])
       expect((await t.app.inject({ method: 'GET', url: `/storage/files/${stored}` })).statusCode).toBe(200)
+      // Once it has not been written to for a while, a later sweep takes it too.
+      expect(await sweepIncoming(t.config, Date.now() + INCOMING_STALE_MS + 1000)).toBe(1)
+      expect(await readdir(incoming)).toEqual([])
     } finally {
       await t.app.close()
       await rm(base.dataDir, { recursive: true, force: true })

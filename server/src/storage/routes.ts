@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { clearIncoming, findFile } from './store.js'
+import { ensureStorageDirs, findFile, INCOMING_STALE_MS, sweepIncoming } from './store.js'
 import { parseRange } from './range.js'
 import { IncomingSpace } from './incomingSpace.js'
 import { handleUpload, StorageError } from './upload.js'
@@ -34,7 +34,13 @@ function sendError(reply: FastifyReply, status: number, error: string): FastifyR
 /** Object-storage emulator: the service's form upload and the public file addresses. */
 export default async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app
-  await clearIncoming(config)
+  await ensureStorageDirs(config)
+  await sweepIncoming(config)
+  const sweeper = setInterval(() => {
+    sweepIncoming(config).catch((err: unknown) => app.log.warn({ err }, 'incoming folder sweep failed'))
+  }, INCOMING_STALE_MS / 2)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   const space = new IncomingSpace(config.storage.incomingLimit)
   // Past the size limit a file is cut off and marked truncated (answered 413), not thrown
   // mid-stream, so the form is always read to its end before the reply.

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
+import { lstat, mkdir, open, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.js'
@@ -35,12 +35,37 @@ export async function ensureStorageDirs(config: Config): Promise<void> {
 }
 
 /**
- * Empties the folder of uploads in progress. Run at start, when no upload can be running:
- * whatever is left there was cut off when the server last stopped (a crash, a kill).
+ * How long an upload in progress may go without writing before its temp file counts as left
+ * behind. A live upload writes as its bytes arrive; the app gives up on a transfer after 60 s.
  */
-export async function clearIncoming(config: Config): Promise<void> {
-  await rm(tempDir(config), { recursive: true, force: true })
-  await ensureStorageDirs(config)
+export const INCOMING_STALE_MS = 10 * 60_000
+
+/**
+ * Removes from the folder of uploads in progress what has not been written to for
+ * INCOMING_STALE_MS: uploads cut off when a server stopped (a crash, a kill). Fresher files
+ * stay, as another server on the same storage folder may still be writing them. Run at start
+ * and then now and again.
+ */
+export async function sweepIncoming(config: Config, now = Date.now()): Promise<number> {
+  const dir = tempDir(config)
+  let names: string[]
+  try {
+    names = await readdir(dir)
+  } catch {
+    return 0
+  }
+  let removed = 0
+  for (const name of names) {
+    const path = join(dir, name)
+    try {
+      if ((await lstat(path)).mtimeMs > now - INCOMING_STALE_MS) continue
+      await rm(path, { recursive: true, force: true })
+      removed += 1
+    } catch {
+      // Gone meanwhile (its upload finished or failed): nothing to remove.
+    }
+  }
+  return removed
 }
 
 /** A fresh path for an upload in progress. */
