@@ -18,6 +18,8 @@ export function onPageShow(listener: () => void): void {
       onTop = top === own
       if (back) listener()
     },
+    // Every move of the stack counts, also a push and a pop within one tick.
+    { flush: 'sync' },
   )
   if (getCurrentInstance()) onUnmounted(stop)
 }

@@ -1,0 +1,50 @@
+import { ref, watch } from 'vue'
+import { Page } from '@/script/http'
+
+/** One entry of the spending statement. */
+export interface ConsumptionRecord {
+  id: number
+  templateType?: unknown
+  createdTime?: string
+  point?: number
+}
+
+/** One entry of the top-up statement. */
+export interface RechargeRecord {
+  id: number
+  createdTime?: string
+  point?: number
+}
+
+const SPENDING: Readonly<Record<number, string>> = { 0: '报名会议', 1: '发布视频', 2: '发布供需' }
+
+/** What the points were spent on; the code compared as a number (a number sent as text included), anything else "其他消费". */
+export function spendingType(templateType: unknown): string {
+  return (typeof templateType === 'number' ? SPENDING[templateType] : undefined) ?? '其他消费'
+}
+
+/**
+ * One statement of the wallet: its loader, asked for page 1 when the list is created, and
+ * a pull-down that restarts it. The indicator (`triggered`) shows until the first page
+ * of the reload has arrived or failed, so the user sees that the list is being fetched.
+ */
+export function useStatement<T>(url: string) {
+  const page = new Page<T>(url)
+  const triggered = ref(false)
+
+  watch(
+    () => page.isLoading,
+    (loading) => {
+      if (!loading) triggered.value = false
+    },
+  )
+
+  function refresh(): void {
+    triggered.value = true
+    page.reFresh()
+    // A reload dropped because a page is still on its way ends with that page.
+    if (!page.isLoading) triggered.value = false
+  }
+
+  return { page, triggered, refresh }
+}
