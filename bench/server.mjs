@@ -1,6 +1,8 @@
-// Server load benchmark: the built server with 100 000 extra posts beside a bare Fastify
-// server, both on loopback, measured with autocannon. Prints a table and PASS/FAIL per
-// goal, and always exits 0 (it is a report, not a gate).
+// Server load benchmark: the built server with 100 000 extra posts, once on SQLite and
+// once on PostgreSQL (BENCH_DATABASE_URL, or a throwaway cluster when PostgreSQL's server
+// programs are found), beside a bare Fastify server, all on loopback, measured with
+// autocannon. Prints a table and PASS/FAIL per goal, and always exits 0 (it is a report,
+// not a gate).
 //
 //   npm run bench:server            (builds the server first)
 //   node bench/server.mjs --bare    (internal: runs the bare comparison server)
@@ -128,8 +130,32 @@ const p99Ratio = (run, base) => run.p99 / Math.max(base.p99, LATENCY_RESOLUTION_
 
 const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
 
+/**
+ * The databases to measure: SQLite always; PostgreSQL on BENCH_DATABASE_URL (a database
+ * the benchmark may fill), else on a throwaway cluster when PostgreSQL's server programs
+ * are found. Returns [{ label, env, stop }].
+ */
+async function databases(dataDir) {
+  const list = [{ label: 'SQLite', env: { DATABASE: join(dataDir, 'bench.sqlite') }, stop: async () => {} }]
+  if (process.env.BENCH_DATABASE_URL) {
+    list.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL }, stop: async () => {} })
+    return list
+  }
+  const { findServerPrograms, startThrowawayCluster, adminQuery, databaseUrl } = await import(pathToFileURL(join(DIST, 'dev', 'pgCluster.js')).href)
+  const bin = findServerPrograms()
+  if (!bin) {
+    console.log('PostgreSQL not found (BENCH_DATABASE_URL unset, no server programs): measuring SQLite only')
+    return list
+  }
+  // Durable settings, as a real database runs (the test cluster's defaults switch them off).
+  const cluster = await startThrowawayCluster(bin, { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' })
+  await adminQuery(cluster.url, 'create database quenari_bench')
+  list.push({ label: 'PostgreSQL', env: { DATABASE_URL: databaseUrl(cluster.url, 'quenari_bench') }, stop: () => cluster.stop() })
+  return list
+}
+
 async function main() {
-  for (const file of ['main.js', 'cli/seed.js', 'http/logging.js']) {
+  for (const file of ['main.js', 'cli/seed.js', 'http/logging.js', 'dev/pgCluster.js']) {
     if (!existsSync(join(DIST, file))) {
       console.error(`server/dist is missing ${file}: run "npm run build -w server" first`)
       return
@@ -138,8 +164,10 @@ async function main() {
   const { default: autocannon } = await import('autocannon')
   const dataDir = await mkdtemp(join(tmpdir(), 'quenari-bench-'))
   const children = []
+  let dbs = []
   const cleanup = async () => {
     await Promise.all(children.map(stopChild))
+    for (const d of dbs) await d.stop().catch(() => undefined)
     await rm(dataDir, { recursive: true, force: true })
   }
   process.once('SIGINT', () => void cleanup().then(() => process.exit(130)))
@@ -147,103 +175,128 @@ async function main() {
   try {
     const env = { ...process.env, PAY_SIMULATOR: '1', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000', LOGIN_ADDRESS_RATE_MAX: '1000' }
     delete env.DATABASE
-    console.log(`seeding the demo content and ${BULK_POSTS} posts …`)
-    const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), '--bulk', String(BULK_POSTS)], { cwd: ROOT, env, stdio: 'inherit' })
-    if (seeded.status !== 0) throw new Error('seeding failed')
+    delete env.DATABASE_URL
+    dbs = await databases(dataDir)
 
-    const appPort = await freePort()
-    const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...env, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
-    children.push(app)
     const barePort = await freePort()
     // Same environment (log level included) and same stdout as the real server.
     const bare = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', String(barePort)], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
     children.push(bare)
-    const appUrl = `http://127.0.0.1:${appPort}`
     const bareUrl = `http://127.0.0.1:${barePort}`
-    await waitFor(`${appUrl}/api/area/list?id=0`, app, 'server')
     await waitFor(`${bareUrl}/bare`, bare, 'bare server')
-
-    const json = async (path, init) => {
-      const reply = await fetch(`${appUrl}${path}`, init)
-      const body = await reply.json()
-      if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`)
-      return body.data
-    }
-    const password = process.env.DEMO_PASSWORD || 'demo123456'
-    const token = await json('/api/member/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'demo@quenari.cn', pwd: password }),
-    })
-    const categories = await json('/api/category/getParentCategory')
-    const categoryId = categories[0].id
-    const searchBody = JSON.stringify({ pageNumber: 1, pageSize: 10, categoryIdList: [categoryId], type: 2 })
-
-    // Suppliers are few (the demo content), so page 5 is read with 3 to a page to hold rows.
-    const scenarios = [
-      { name: 'getUserInfo (token)', kind: 'single', target: { url: `${appUrl}/api/member/info`, headers: { token } } },
-      { name: 'appSearch, guest', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody } },
-      { name: 'appSearch, signed in', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json', token }, body: searchBody } },
-      { name: 'getSupplierList p.5', kind: 'paged', target: { url: `${appUrl}/api/supplier/getSupplierList?pageNumber=5&pageSize=3` } },
-    ]
-    // Check every request answers as it should before loading it.
-    for (const s of scenarios) {
-      const reply = await fetch(s.target.url, { method: s.target.method ?? 'GET', headers: s.target.headers, body: s.target.body })
-      const body = await reply.json()
-      if (body.code !== 200) throw new Error(`${s.name}: ${body.code} ${body.msg}`)
-      if (s.kind === 'paged' && !(body.data.list?.length > 0)) throw new Error(`${s.name}: empty page`)
-    }
     const bareTarget = { url: `${bareUrl}/bare` }
 
-    const rows = []
-    for (const s of scenarios) {
-      process.stdout.write(`measuring ${s.name} … `)
-      await measure(autocannon, bareTarget, WARMUP_S)
-      await measure(autocannon, s.target, WARMUP_S)
-      const base = await measure(autocannon, bareTarget, DURATION_S)
-      const run = await measure(autocannon, s.target, DURATION_S)
-      rows.push({ ...s, run, base })
-      console.log(`${fmt(run.rps, 0)} req/s`)
+    // One server per database, each over the same content.
+    const servers = []
+    for (const d of dbs) {
+      const dbEnv = { ...env, ...d.env }
+      console.log(`${d.label}: seeding the demo content and ${BULK_POSTS} posts …`)
+      const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), '--bulk', String(BULK_POSTS)], { cwd: ROOT, env: dbEnv, stdio: 'inherit' })
+      if (seeded.status !== 0) throw new Error(`${d.label}: seeding failed`)
+      const appPort = await freePort()
+      const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...dbEnv, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
+      children.push(app)
+      const appUrl = `http://127.0.0.1:${appPort}`
+      await waitFor(`${appUrl}/api/area/list?id=0`, app, `${d.label} server`)
+      servers.push({ label: d.label, scenarios: await scenariosOf(appUrl) })
     }
 
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; log level ${env.LOG_LEVEL || 'info'} on both servers`)
-    console.log('latencies in ms under that load, p50/p99 computed from every response time (hrtime, not the whole-ms histogram)')
-    const header = ['endpoint', 'req/s', 'p50', 'p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors']
-    const table = rows.map((r) => [
-      r.name,
-      fmt(r.run.rps, 0),
-      fmt(r.run.p50, 2),
-      fmt(r.run.p99, 2),
-      fmt(r.base.rps, 0),
-      fmt(r.base.p99, 2),
-      fmt(r.run.rps / r.base.rps, 2),
-      fmt(p99Ratio(r.run, r.base), 2),
-      String(r.run.bad),
-    ])
+    const rows = []
+    const names = servers[0].scenarios.map((s) => s.name)
+    for (const [i, name] of names.entries()) {
+      const row = { name, kind: servers[0].scenarios[i].kind, runs: [] }
+      for (const server of servers) {
+        const s = server.scenarios[i]
+        process.stdout.write(`measuring ${name} on ${server.label} … `)
+        await measure(autocannon, bareTarget, WARMUP_S)
+        await measure(autocannon, s.target, WARMUP_S)
+        const base = await measure(autocannon, bareTarget, DURATION_S)
+        const run = await measure(autocannon, s.target, DURATION_S)
+        row.runs.push({ label: server.label, run, base })
+        console.log(`${fmt(run.rps, 0)} req/s`)
+      }
+      rows.push(row)
+    }
+
+    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; log level ${env.LOG_LEVEL || 'info'} on every server`)
+    console.log('latencies in ms under that load, p50/p99 computed from every response time (hrtime, not the whole-ms histogram);')
+    console.log('each database run is paired with a bare-route run made just before it')
+    const header = ['endpoint', 'database', 'req/s', 'p50', 'p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors']
+    const table = rows.flatMap((r) =>
+      r.runs.map((x) => [
+        r.name,
+        x.label,
+        fmt(x.run.rps, 0),
+        fmt(x.run.p50, 2),
+        fmt(x.run.p99, 2),
+        fmt(x.base.rps, 0),
+        fmt(x.base.p99, 2),
+        fmt(x.run.rps / x.base.rps, 2),
+        fmt(p99Ratio(x.run, x.base), 2),
+        String(x.run.bad),
+      ]),
+    )
     const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
-    const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+    const line = (cells) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
     console.log(line(header))
     for (const row of table) console.log(line(row))
 
     console.log('\ngoals')
     const verdict = (ok) => (ok ? 'PASS' : 'FAIL')
     for (const r of rows) {
-      const latency = p99Ratio(r.run, r.base)
-      const rpsRatio = r.run.rps / r.base.rps
-      if (r.kind === 'single') {
-        console.log(`${verdict(latency <= 2.5)}  ${r.name}: p99 ${fmt(latency, 2)}× bare (goal ≤ 2.5×)`)
-      } else {
-        console.log(`${verdict(rpsRatio >= 0.25)}  ${r.name}: throughput ${fmt(rpsRatio, 2)}× bare (goal ≥ 0.25×)`)
-        console.log(`${verdict(latency <= 4)}  ${r.name}: p99 ${fmt(latency, 2)}× bare (goal ≤ 4×)`)
+      for (const x of r.runs) {
+        const what = `${r.name} (${x.label})`
+        const latency = p99Ratio(x.run, x.base)
+        const rpsRatio = x.run.rps / x.base.rps
+        if (r.kind === 'single') {
+          console.log(`${verdict(latency <= 2.5)}  ${what}: p99 ${fmt(latency, 2)}× bare (goal ≤ 2.5×)`)
+        } else {
+          console.log(`${verdict(rpsRatio >= 0.25)}  ${what}: throughput ${fmt(rpsRatio, 2)}× bare (goal ≥ 0.25×)`)
+          console.log(`${verdict(latency <= 4)}  ${what}: p99 ${fmt(latency, 2)}× bare (goal ≤ 4×)`)
+        }
+        console.log(`${verdict(x.run.p99 <= 20)}  ${what}: p99 ${fmt(x.run.p99, 2)} ms (goal ≤ 20 ms)`)
+        if (x.run.bad > 0) console.log(`FAIL  ${what}: ${x.run.bad} failed requests`)
       }
-      console.log(`${verdict(r.run.p99 <= 20)}  ${r.name}: p99 ${fmt(r.run.p99, 2)} ms (goal ≤ 20 ms)`)
-      if (r.run.bad > 0) console.log(`FAIL  ${r.name}: ${r.run.bad} failed requests`)
     }
   } catch (error) {
     console.error(`benchmark aborted: ${error instanceof Error ? error.message : error}`)
   } finally {
     await cleanup()
   }
+}
+
+/** The measured requests against one server, each checked to answer as it should. */
+async function scenariosOf(appUrl) {
+  const json = async (path, init) => {
+    const reply = await fetch(`${appUrl}${path}`, init)
+    const body = await reply.json()
+    if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`)
+    return body.data
+  }
+  const password = process.env.DEMO_PASSWORD || 'demo123456'
+  const token = await json('/api/member/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@quenari.cn', pwd: password }),
+  })
+  const categories = await json('/api/category/getParentCategory')
+  const categoryId = categories[0].id
+  const searchBody = JSON.stringify({ pageNumber: 1, pageSize: 10, categoryIdList: [categoryId], type: 2 })
+
+  // Suppliers are few (the demo content), so page 5 is read with 3 to a page to hold rows.
+  const scenarios = [
+    { name: 'getUserInfo (token)', kind: 'single', target: { url: `${appUrl}/api/member/info`, headers: { token } } },
+    { name: 'appSearch, guest', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody } },
+    { name: 'appSearch, signed in', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json', token }, body: searchBody } },
+    { name: 'getSupplierList p.5', kind: 'paged', target: { url: `${appUrl}/api/supplier/getSupplierList?pageNumber=5&pageSize=3` } },
+  ]
+  for (const s of scenarios) {
+    const reply = await fetch(s.target.url, { method: s.target.method ?? 'GET', headers: s.target.headers, body: s.target.body })
+    const body = await reply.json()
+    if (body.code !== 200) throw new Error(`${s.name}: ${body.code} ${body.msg}`)
+    if (s.kind === 'paged' && !(body.data.list?.length > 0)) throw new Error(`${s.name}: empty page`)
+  }
+  return scenarios
 }
 
 if (process.argv[2] === '--bare') await runBare(Number(process.argv[3]))
