@@ -7,7 +7,7 @@
 //   npm run bench:server            (builds the server first)
 //   node bench/server.mjs --bare    (internal: runs the bare comparison server)
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -117,11 +117,43 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 }
 
-async function measure(autocannon, target, seconds) {
+/** One measurement; `cpu` lists the processes whose CPU time it is to report ({ server, database } pids). */
+async function measure(autocannon, target, seconds, cpu = {}) {
+  const before = { server: cpu.server ? cpuSeconds([cpu.server]) : null, database: cpu.database ? cpuSeconds([cpu.database], true) : null }
   const { result, times } = await cannon(autocannon, { ...target, duration: seconds })
+  const serverCpu = before.server === null ? null : cpuSeconds([cpu.server]) - before.server
+  const databaseCpu = before.database === null ? null : cpuSeconds([cpu.database], true) - before.database
   const bad = result.non2xx + result.errors + result.timeouts
   const sorted = Float64Array.from(times).sort()
-  return { rps: result.requests.average, p50: percentile(sorted, 50), p99: percentile(sorted, 99), total: result.requests.total, bad }
+  return { rps: result.requests.average, p50: percentile(sorted, 50), p99: percentile(sorted, 99), total: result.requests.total, bad, serverCpu, databaseCpu }
+}
+
+/** Requests served per second of CPU: what one fully busy core would answer. */
+const perCore = (run, cpuSeconds) => (cpuSeconds ? run.total / cpuSeconds : NaN)
+
+/**
+ * CPU seconds (user + system) used so far by the given processes and, with `children`, by
+ * their direct children (PostgreSQL's backends); null where /proc is not there to read.
+ */
+function cpuSeconds(pids, children = false) {
+  if (!existsSync('/proc/self/stat')) return null
+  const TICKS = 100 // USER_HZ, 100 on Linux
+  const stat = (pid) => {
+    try {
+      const text = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ')
+      return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) }
+    } catch {
+      return null
+    }
+  }
+  let ticks = 0
+  const wanted = new Set(pids.map(String))
+  for (const entry of children ? readdirSync('/proc').filter((e) => /^\d+$/.test(e)) : [...wanted]) {
+    const st = stat(entry)
+    if (st && (wanted.has(entry) || (children && wanted.has(String(st.ppid))))) ticks += st.ticks
+  }
+  return ticks / TICKS
 }
 
 // Latencies are exact to microseconds; a floor keeps a ratio finite should one ever read 0.
@@ -136,9 +168,9 @@ const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
  * are found. Returns [{ label, env, stop }].
  */
 async function databases(dataDir) {
-  const list = [{ label: 'SQLite', env: { DATABASE: join(dataDir, 'bench.sqlite') }, stop: async () => {} }]
+  const list = [{ label: 'SQLite', env: { DATABASE: join(dataDir, 'bench.sqlite') }, pid: null, stop: async () => {} }]
   if (process.env.BENCH_DATABASE_URL) {
-    list.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL }, stop: async () => {} })
+    list.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL }, pid: null, stop: async () => {} })
     return list
   }
   const { findServerPrograms, startThrowawayCluster, adminQuery, databaseUrl } = await import(pathToFileURL(join(DIST, 'dev', 'pgCluster.js')).href)
@@ -150,7 +182,7 @@ async function databases(dataDir) {
   // Durable settings, as a real database runs (the test cluster's defaults switch them off).
   const cluster = await startThrowawayCluster(bin, { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' })
   await adminQuery(cluster.url, 'create database quenari_bench')
-  list.push({ label: 'PostgreSQL', env: { DATABASE_URL: databaseUrl(cluster.url, 'quenari_bench') }, stop: () => cluster.stop() })
+  list.push({ label: 'PostgreSQL', env: { DATABASE_URL: databaseUrl(cluster.url, 'quenari_bench') }, pid: cluster.serverPid, stop: () => cluster.stop() })
   return list
 }
 
@@ -198,7 +230,7 @@ async function main() {
       children.push(app)
       const appUrl = `http://127.0.0.1:${appPort}`
       await waitFor(`${appUrl}/api/area/list?id=0`, app, `${d.label} server`)
-      servers.push({ label: d.label, scenarios: await scenariosOf(appUrl) })
+      servers.push({ label: d.label, scenarios: await scenariosOf(appUrl), cpu: { server: app.pid, database: d.pid } })
     }
 
     const rows = []
@@ -211,7 +243,7 @@ async function main() {
         await measure(autocannon, bareTarget, WARMUP_S)
         await measure(autocannon, s.target, WARMUP_S)
         const base = await measure(autocannon, bareTarget, DURATION_S)
-        const run = await measure(autocannon, s.target, DURATION_S)
+        const run = await measure(autocannon, s.target, DURATION_S, server.cpu)
         row.runs.push({ label: server.label, run, base })
         console.log(`${fmt(run.rps, 0)} req/s`)
       }
@@ -220,8 +252,8 @@ async function main() {
 
     console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; log level ${env.LOG_LEVEL || 'info'} on every server`)
     console.log('latencies in ms under that load, p50/p99 computed from every response time (hrtime, not the whole-ms histogram);')
-    console.log('each database run is paired with a bare-route run made just before it')
-    const header = ['endpoint', 'database', 'req/s', 'p50', 'p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors']
+    console.log('each database run is paired with a bare-route run made just before it; per core = requests / CPU seconds used')
+    const header = ['endpoint', 'database', 'req/s', 'p50', 'p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors', 'req/s per server core', 'req/s per db core']
     const table = rows.flatMap((r) =>
       r.runs.map((x) => [
         r.name,
@@ -234,6 +266,8 @@ async function main() {
         fmt(x.run.rps / x.base.rps, 2),
         fmt(p99Ratio(x.run, x.base), 2),
         String(x.run.bad),
+        fmt(perCore(x.run, x.run.serverCpu), 0),
+        fmt(perCore(x.run, x.run.databaseCpu), 0),
       ]),
     )
     const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))

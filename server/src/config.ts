@@ -16,6 +16,11 @@ export interface StorageConfig {
   incomingLimit: number
   /** Folder that holds the stored files. */
   dir: string
+  /**
+   * Address the stored files are published under (STORAGE_PUBLIC_URL): the object store's
+   * domain in production, e.g. https://cdn.quenari.cn; "" = this server's `/storage/files`.
+   */
+  publicUrl: string
 }
 
 export interface WechatConfig {
@@ -107,17 +112,17 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
  * PUBLIC_URL in its parsed form (lower-case host, no trailing "/"), so that the stored files'
  * addresses built from it are exactly the addresses the picture check accepts.
  */
-function publicUrlOf(value: string | undefined): string {
+function publicUrlOf(value: string | undefined, name = 'PUBLIC_URL'): string {
   const raw = (value ?? '').trim()
   if (raw === '') return ''
   let url: URL
   try {
     url = new URL(raw)
   } catch {
-    throw new Error(`设置 PUBLIC_URL 无效：${raw}（应为 http:// 或 https:// 开头的地址）`)
+    throw new Error(`设置 ${name} 无效：${raw}（应为 http:// 或 https:// 开头的地址）`)
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
-    throw new Error(`设置 PUBLIC_URL 无效：${raw}（应为不带用户名、查询参数的 http:// 或 https:// 地址）`)
+    throw new Error(`设置 ${name} 无效：${raw}（应为不带用户名、查询参数的 http:// 或 https:// 地址）`)
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
@@ -173,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
       fsizeLimit: int('STORAGE_FSIZE_LIMIT', env.STORAGE_FSIZE_LIMIT, 200 * 1024 * 1024, 1),
       incomingLimit: int('STORAGE_INCOMING_LIMIT', env.STORAGE_INCOMING_LIMIT, 1024 * 1024 * 1024, 1),
       dir: env.STORAGE_DIR ? resolve(root, env.STORAGE_DIR) : join(dataDir, 'storage'),
+      publicUrl: publicUrlOf(env.STORAGE_PUBLIC_URL, 'STORAGE_PUBLIC_URL'),
     },
     wechat: {
       appId: env.WECHAT_APP_ID || 'wxdev0000000000000',

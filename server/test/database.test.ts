@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
 import { dialectOf, openDatabase, writeTransaction } from '../src/db/index.js'
@@ -74,6 +74,23 @@ describe('the database this run is on', () => {
     const count = await shared.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(typeof count.n).toBe('number')
     expect(await ledgerBalance(userId)).toBe(7)
+  })
+})
+
+describe.skipIf(!onPostgres)('prepared statements', () => {
+  it('keep working when a table under them changes (a newer server migrated)', async () => {
+    const one = openDatabase(shared.target, { poolSize: 1 })
+    try {
+      await sql`create table deploy_probe (a integer)`.execute(one)
+      await sql`insert into deploy_probe (a) values (1)`.execute(one)
+      const read = () => sql<Record<string, unknown>>`select * from deploy_probe`.execute(one)
+      expect((await read()).rows).toEqual([{ a: 1 }])
+      await sql`alter table deploy_probe add column b integer not null default 2`.execute(other)
+      expect((await read()).rows).toEqual([{ a: 1, b: 2 }])
+      expect((await read()).rows).toEqual([{ a: 1, b: 2 }])
+    } finally {
+      await one.destroy()
+    }
   })
 })
 

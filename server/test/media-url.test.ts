@@ -8,6 +8,16 @@ import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js
 
 const HASH = 'FqmZPjZHBoFquj4lcXhQwmyc0Nid'
 
+describe('files published by the object store (STORAGE_PUBLIC_URL)', () => {
+  it('names them under its domain and accepts exactly those addresses', () => {
+    const config = loadConfig({ PUBLIC_URL: 'https://api.quenari.cn', STORAGE_PUBLIC_URL: 'https://CDN.quenari.cn/' }, [])
+    expect(config.storage.publicUrl).toBe('https://cdn.quenari.cn')
+    expect(isStoredFileUrl(config, `https://cdn.quenari.cn/${HASH}`)).toBe(true)
+    expect(isStoredFileUrl(config, `https://api.quenari.cn/storage/files/${HASH}`)).toBe(false)
+    expect(() => loadConfig({ STORAGE_PUBLIC_URL: 'cdn.quenari.cn' }, [])).toThrow('STORAGE_PUBLIC_URL')
+  })
+})
+
 describe('isStoredFileUrl', () => {
   const published = testConfig({ publicUrl: 'https://cdn.quenari.cn' })
   const sameOrigin = testConfig({ publicUrl: '' })

@@ -43,11 +43,16 @@ function statementName(text: string): string {
   return name
 }
 
+/** "cached plan must not change result type": a table of a prepared `select *` changed. */
+const PLAN_CHANGED = '0A000'
+
 /**
  * The pool as Kysely sees it, with every query sent as a named prepared statement: each
  * connection parses and plans a query text once and then only binds and runs it, which is
  * what the statement cache does for SQLite. The queries are few distinct texts (values are
  * always parameters, page sizes excepted), so the statements a connection keeps stay few.
+ * When a migration by a newer server changes a table under a prepared statement, the
+ * statement is prepared again under a new name and the query run once more.
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
@@ -56,11 +61,21 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       const client = await pool.connect()
       let w = wrapped.get(client)
       if (!w) {
+        const renamed = new Map<string, string>()
+        const run = (text: string, values: unknown[]) =>
+          client.query({ name: renamed.get(text) ?? statementName(text), text, values })
         w = {
-          query: ((textOrCursor: unknown, values?: ReadonlyArray<unknown>) =>
-            typeof textOrCursor === 'string'
-              ? client.query({ name: statementName(textOrCursor), text: textOrCursor, values: values as unknown[] })
-              : client.query(textOrCursor as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+          query: (async (textOrCursor: unknown, values?: ReadonlyArray<unknown>) => {
+            if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable)
+            const params = [...(values ?? [])]
+            try {
+              return await run(textOrCursor, params)
+            } catch (err) {
+              if ((err as { code?: unknown }).code !== PLAN_CHANGED) throw err
+              renamed.set(textOrCursor, `${statementName(textOrCursor)}_${renamed.size + 1}`)
+              return run(textOrCursor, params)
+            }
+          }) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         }
         wrapped.set(client, w)

@@ -14,6 +14,8 @@ import pg from 'pg'
 export interface ThrowawayCluster {
   /** Address of the cluster's `postgres` database as the superuser `postgres`. */
   url: string
+  /** Process id of the server (its postmaster; every backend is a child of it). */
+  serverPid: number
   /** Stops the server and removes its folder. */
   stop(): Promise<void>
 }
@@ -147,7 +149,8 @@ export async function startThrowawayCluster(bin: string, settings: Record<string
     await stop()
     throw err
   }
-  return { url, stop }
+  const serverPid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+  return { url, serverPid, stop }
 }
 
 /** `url` with its database name replaced. */

@@ -17,7 +17,7 @@ export interface StoredFile {
 
 /** The address under which stored files are published: the upload token's `prefix`. */
 export function filesPrefix(config: Config): string {
-  return `${config.publicUrl}/storage/files`
+  return config.storage.publicUrl || `${config.publicUrl}/storage/files`
 }
 
 /** The public address of a stored file: the upload token's prefix, "/", the hash. */
