@@ -111,7 +111,7 @@ test.describe('video centre and video page', () => {
 
     const videoChooser = page.waitForEvent('filechooser')
     await page.getByText('点击选择视频').click()
-    await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync(join(SEED_DIR, 'clip.webm')) })
+    await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync(join(SEED_DIR, 'clip-01.webm')) })
     await expect(page.getByText('点击删除视频')).toBeVisible()
     await expect(page.locator('.create-video video')).toBeVisible()
     // The transfer ends with the stored file's URL in the player and the bar gone.
@@ -156,7 +156,7 @@ test.describe('video centre and video page', () => {
     })
     const chooser = page.waitForEvent('filechooser')
     await page.getByText('点击选择视频').click()
-    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync(join(SEED_DIR, 'clip.webm')) })
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync(join(SEED_DIR, 'clip-01.webm')) })
     await expect(page.locator('.create-video .progress')).toBeVisible()
     await expect(page.locator('.create-video .percent')).toHaveText(/^([1-9]|[1-9]\d)%$/, { timeout: 15_000 })
     await expect(page.getByRole('button', { name: /发布视频/ })).toBeDisabled()

@@ -4,10 +4,13 @@ import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/db/seed/index.js'
+import { categorySubjects, ownAddress, seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/db/seed/index.js'
+import { CATEGORIES, COMPANIES, CONFERENCES, VIDEO_TITLES } from '../src/db/seed/content.js'
 import { generatePictures } from '../src/db/seed/generate-media.js'
-import { ALL_MEDIA, PRODUCT_PICTURES, VIDEO_CLIP, seedAssetsDir } from '../src/db/seed/media.js'
+import { ALL_MEDIA, ALL_PICTURES, PLATFORM_LOGO, SUBJECT_PICTURES, VIDEO_CLIPS, seedAssetsDir } from '../src/db/seed/media.js'
+import { SUBJECTS, pictureFile, type Subject } from '../src/db/seed/pictures.js'
 import { crc32, encodePng } from '../src/db/seed/png.js'
+import { webmDuration, withWebmDuration } from '../src/db/seed/webm.js'
 import type { Database } from '../src/db/types.js'
 import { qiniuEtag } from '../src/storage/etag.js'
 import { testConfig, type Config } from '../src/config.js'
@@ -75,19 +78,40 @@ describe('demo media', () => {
   it('the committed pictures are exactly what the generator draws, small and of the right size', () => {
     const dir = seedAssetsDir()
     const generated = generatePictures()
-    expect([...generated.keys()].sort()).toEqual(ALL_MEDIA.filter((n) => n !== VIDEO_CLIP).sort())
+    expect([...generated.keys()].sort()).toEqual([...ALL_PICTURES].sort())
     for (const [name, data] of generated) {
       expect(Buffer.compare(readFileSync(join(dir, name)), data), `${name} is stale: run generate-media`).toBe(0)
       expect(data.length, name).toBeLessThan(30 * 1024)
     }
-    for (const name of PRODUCT_PICTURES) {
+    for (const name of SUBJECT_PICTURES) {
       const { width, height } = decodePng(generated.get(name)!)
       expect([width, height], name).toEqual([480, 360])
     }
-    const clip = readFileSync(join(dir, VIDEO_CLIP))
-    expect(clip.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
-    expect(clip.includes('webm', 0, 'latin1')).toBe(true)
-    expect(clip.length).toBeLessThan(300 * 1024)
+    // No two subjects share a drawing.
+    expect(new Set(SUBJECT_PICTURES.map((n) => qiniuEtag(generated.get(n)!))).size).toBe(SUBJECT_PICTURES.length)
+  })
+
+  it('every demo video has a clip of its own: WebM with a playing time, small', () => {
+    const dir = seedAssetsDir()
+    expect(VIDEO_CLIPS).toHaveLength(VIDEO_TITLES.length)
+    const clips = VIDEO_CLIPS.map((name) => readFileSync(join(dir, name)))
+    for (const [i, clip] of clips.entries()) {
+      expect(clip.subarray(0, 4), VIDEO_CLIPS[i]).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
+      expect(clip.includes('webm', 0, 'latin1')).toBe(true)
+      expect(webmDuration(clip), VIDEO_CLIPS[i]).toBeGreaterThan(2000)
+      expect(clip.length).toBeLessThan(80 * 1024)
+    }
+    expect(new Set(clips.map((c) => qiniuEtag(c))).size).toBe(clips.length)
+  })
+
+  it('the playing time is written into the Segment Info, replacing an earlier one, and the rest is kept', () => {
+    const clip = readFileSync(join(seedAssetsDir(), VIDEO_CLIPS[0]!))
+    const again = withWebmDuration(withWebmDuration(clip, 1234.5), 4321)
+    expect(webmDuration(again)).toBe(4321)
+    // Exactly one Duration element, and the clusters after the Info are untouched.
+    expect(again.length - clip.length).toBeLessThanOrEqual(11 + 7)
+    expect(Buffer.compare(again.subarray(again.length - 1000), clip.subarray(clip.length - 1000))).toBe(0)
+    expect(() => withWebmDuration(Buffer.from('not a webm file'), 1)).toThrow()
   })
 })
 
@@ -160,6 +184,128 @@ describe('seedIfEmpty', () => {
       expect(reply.headers['content-type'], address).toMatch(/^(image\/png|video\/webm)/)
       expect(qiniuEtag(reply.rawPayload)).toBe(address.split('/').pop())
     }
+  })
+
+  /** Stored address → subject of every demo picture. */
+  function subjectByUrl(): Map<string, Subject> {
+    const dir = seedAssetsDir()
+    return new Map(SUBJECTS.map((s) => [`/storage/files/${qiniuEtag(readFileSync(join(dir, pictureFile(s))))}`, s]))
+  }
+  const storedUrl = (name: string): string => `/storage/files/${qiniuEtag(readFileSync(join(seedAssetsDir(), name)))}`
+
+  it('ids and times run the same way in every table, so newest-first lists show the newest first', async () => {
+    const tables = ['users', 'market_posts', 'videos', 'news', 'conferences', 'products', 'suppliers'] as const
+    for (const table of tables) {
+      const rows = await t.db.selectFrom(table).select(['id', 'created_time']).orderBy('id').execute()
+      expect(rows.length, table).toBeGreaterThan(1)
+      for (let i = 1; i < rows.length; i++) expect(rows[i]!.created_time, `${table} ${rows[i]!.id}`).toBeGreaterThan(rows[i - 1]!.created_time)
+    }
+    const videos = await api<{ list: Array<{ title: string }> }>(t.app, 'videoList', { data: { pageNumber: 1, pageSize: 5 } })
+    expect(videos.data.list.map((v) => v.title)).toEqual(VIDEO_TITLES.slice(0, 5).map((v) => v.title))
+    const conferences = await api<Array<{ title: string }>>(t.app, 'getConferenceList', {})
+    expect(conferences.data.map((c) => c.title)).toEqual(CONFERENCES.map((c) => c.title))
+  })
+
+  it('each post is published by a company of its trade and shows pictures of its own categories, its product first', async () => {
+    const subjects = subjectByUrl()
+    const products = new Map(CATEGORIES.flatMap((c) => c.children.flatMap((child) => child.products.map((p) => [p.title, p.picture] as const))))
+    const categoryNames = new Map((await t.db.selectFrom('categories').select(['id', 'category_name']).execute()).map((r) => [r.id, r.category_name]))
+    const tradeOf = (name: string): Set<Subject> => new Set(categorySubjects(CATEGORIES.find((c) => c.name === name)!))
+    const posts = await t.db.selectFrom('market_posts as p').innerJoin('users as u', 'u.id', 'p.user_id').select(['p.id', 'p.title', 'p.kind', 'p.images', 'u.phone']).execute()
+    let pictured = 0
+    for (const post of posts) {
+      const company = COMPANIES.find((c) => c.phone === post.phone)
+      expect(company, `post ${post.id} by a demo company`).toBeDefined()
+      const links = await t.db.selectFrom('market_post_categories').select('category_id').where('market_id', '=', post.id).execute()
+      const names = links.map((l) => categoryNames.get(l.category_id)!)
+      const companyTrades = company!.categories.map((c) => CATEGORIES[c]!.name)
+      expect(companyTrades, `post ${post.id}: ${names.join(',')}`).toEqual(expect.arrayContaining(names))
+      if (company!.buyer) expect(post.kind).toBe('demand')
+      const allowed = new Set(names.flatMap((n) => [...tradeOf(n)]))
+      const images = (JSON.parse(post.images) as string[]).map((u) => subjects.get(u))
+      expect(new Set(images).size, `post ${post.id} repeats a picture`).toBe(images.length)
+      for (const subject of images) expect(allowed.has(subject!), `post ${post.id} shows ${subject}`).toBe(true)
+      const product = post.title.replace(/^(供应|求购)/, '')
+      if (images.length > 0) {
+        expect(images[0], post.title).toBe(products.get(product))
+        pictured++
+      }
+    }
+    expect(pictured).toBeGreaterThan(posts.length / 2)
+  })
+
+  it('products, suppliers, videos and conferences show their own subjects', async () => {
+    const subjects = subjectByUrl()
+    const db = t.db
+    // Products: the cover is the product's own picture, its gallery stays in its category, its maker trades in it.
+    const rows = await db
+      .selectFrom('products as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .innerJoin('categories as top', 'top.id', 'c.parent_id')
+      .select(['p.id', 'p.title', 'p.cover_img', 'p.supplier_id', 'top.category_name as trade', 'top.id as tradeId'])
+      .execute()
+    for (const row of rows) {
+      const trade = CATEGORIES.find((c) => c.name === row.trade)!
+      const product = trade.children.flatMap((c) => c.products).find((p) => p.title === row.title)!
+      expect(subjects.get(row.cover_img), row.title).toBe(product.picture)
+      const images = await db.selectFrom('product_images').select('imgurl').where('product_id', '=', row.id).orderBy('sort').execute()
+      for (const image of images) expect(categorySubjects(trade), row.title).toContain(subjects.get(image.imgurl))
+      if (images[0]) expect(subjects.get(images[0].imgurl)).toBe(product.picture)
+      const trades = await db.selectFrom('supplier_categories').select('category_id').where('supplier_id', '=', row.supplier_id).execute()
+      expect(trades.map((r) => r.category_id), row.title).toContain(row.tradeId)
+    }
+    // Suppliers: a logo each, a gallery of their own trades.
+    const suppliers = await db.selectFrom('suppliers').select(['id', 'name', 'logo', 'atlas']).execute()
+    expect(new Set(suppliers.map((s) => s.logo)).size).toBe(suppliers.length)
+    for (const supplier of suppliers) {
+      const trades = await db.selectFrom('supplier_categories as sc').innerJoin('categories as c', 'c.id', 'sc.category_id').select('c.category_name').where('sc.supplier_id', '=', supplier.id).execute()
+      const own = new Set(trades.flatMap((tr) => categorySubjects(CATEGORIES.find((c) => c.name === tr.category_name)!)))
+      for (const picture of JSON.parse(supplier.atlas) as Array<{ url: string }>) expect(own.has(subjects.get(picture.url)!), supplier.name).toBe(true)
+    }
+    // Videos: a clip each, the cover of its subject, published by the company named for it.
+    const videos = await db.selectFrom('videos as v').innerJoin('users as u', 'u.id', 'v.user_id').select(['v.title', 'v.cover_img', 'v.href', 'u.phone']).execute()
+    expect(new Set(videos.map((v) => v.href)).size).toBe(VIDEO_TITLES.length)
+    for (const video of videos) {
+      const seed = VIDEO_TITLES.find((v) => v.title === video.title)!
+      expect(subjects.get(video.cover_img), video.title).toBe(seed.picture)
+      expect(video.phone, video.title).toBe(COMPANIES[seed.company]!.phone)
+      expect(video.href).toBe(storedUrl(VIDEO_CLIPS[VIDEO_TITLES.indexOf(seed)]!))
+    }
+  })
+
+  it('links lead to pages of the platform itself, and the company profile shows the platform logo', async () => {
+    const db = t.db
+    const bodies = [
+      ...(await db.selectFrom('adverts').select('details as html').execute()),
+      ...(await db.selectFrom('news').select('text as html').execute()),
+      ...(await db.selectFrom('conferences').select('detail as html').execute()),
+      ...(await db.selectFrom('products').select('details as html').execute()),
+      ...(await db.selectFrom('suppliers').select('brief as html').execute()),
+    ]
+    const hrefs = bodies.flatMap(({ html }) => [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!))
+    expect(hrefs.length).toBeGreaterThan(3)
+    for (const href of hrefs) expect(href).toMatch(/^\/#\/pages\/RichText\?id=1[345]$/)
+    // Online conferences open the recorded video of their trade on this server.
+    const videoIds = new Set((await db.selectFrom('videos').select('id').execute()).map((v) => v.id))
+    const online = await db.selectFrom('conferences').select(['title', 'links']).where('type', '=', 1).execute()
+    expect(online.length).toBeGreaterThan(0)
+    for (const conference of online) {
+      const match = new RegExp(`^${ownAddress(t.config).replace(/[.]/g, '\\.')}/#/pages/Video/index\\?video_id=(\\d+)$`).exec(conference.links)
+      expect(match, conference.links).not.toBeNull()
+      expect(videoIds.has(Number(match![1]))).toBe(true)
+    }
+    const profile = await db.selectFrom('adverts').select('details').where('position_id', '=', 15).executeTakeFirstOrThrow()
+    expect(profile.details).toContain(`<img src="${storedUrl(PLATFORM_LOGO)}" alt="Quenari">`)
+  })
+
+  it('the own address is the public one, or this server with a wildcard host made reachable', () => {
+    const cases: Array<[{ publicUrl: string; host: string; port: number }, string]> = [
+      [{ publicUrl: 'https://trade.quenari.cn/', host: '0.0.0.0', port: 8080 }, 'https://trade.quenari.cn'],
+      [{ publicUrl: '', host: '127.0.0.1', port: 8080 }, 'http://127.0.0.1:8080'],
+      [{ publicUrl: '', host: '0.0.0.0', port: 3000 }, 'http://127.0.0.1:3000'],
+      [{ publicUrl: '', host: '::1', port: 3000 }, 'http://[::1]:3000'],
+    ]
+    for (const [config, expected] of cases) expect(ownAddress(config)).toBe(expected)
   })
 
   it('the seeded lists come out through the endpoints the app reads', async () => {

@@ -27,6 +27,19 @@ describe('webview', () => {
     expect(w.text()).not.toContain('无法打开该地址')
   })
 
+  it('opens a page of the app itself in place of the viewer, and frames anything else of the origin', () => {
+    const own = (hash: string): string => new URL(`${window.location.pathname}${hash}`, window.location.href).href
+    const w = mountScreen(webview, { url: own('#/pages/Video/index?video_id=3') })
+    expect(fake().pages.calls).toEqual([{ op: 'redirectTo', url: '/pages/Video/index?video_id=3' }])
+    expect(w.find('iframe').exists()).toBe(false)
+    for (const address of [own('#/pages/NoSuchScreen'), own('#/pages/webview?url=x'), new URL('/elsewhere#/pages/About', window.location.href).href]) {
+      fake().pages.calls.length = 0
+      const framed = mountScreen(webview, { url: address })
+      expect(framed.find('iframe').exists(), address).toBe(true)
+      expect(fake().pages.calls, address).toEqual([])
+    }
+  })
+
   it('gives a page of the app\'s own origin no scripts', () => {
     const w = mountScreen(webview, { url: new URL('/other', window.location.href).href })
     const sandbox = w.get('iframe').attributes('sandbox')!.split(/\s+/)

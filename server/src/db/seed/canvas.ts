@@ -119,4 +119,24 @@ export class Canvas {
     ].map(([x, y]) => [cx + x! * cos - y! * sin, cy + x! * sin + y! * cos] as const)
     this.polygon(corners, colour, opacity)
   }
+
+  /** A stroke of width `w` with round ends from (x0, y0) to (x1, y1). */
+  capsule(x0: number, y0: number, x1: number, y1: number, w: number, colour: Rgb, opacity = 1): void {
+    const dx = x1 - x0
+    const dy = y1 - y0
+    const lengthSquared = dx * dx + dy * dy || 1
+    const r = w / 2
+    this.shape(Math.min(x0, x1) - r, Math.min(y0, y1) - r, Math.max(x0, x1) + r, Math.max(y0, y1) + r, (px, py) => {
+      const t = Math.max(0, Math.min(1, ((px - x0) * dx + (py - y0) * dy) / lengthSquared))
+      return Math.hypot(px - (x0 + dx * t), py - (y0 + dy * t)) - r
+    }, colour, opacity)
+  }
+
+  /** Gradient along the diagonal from the top left to the bottom right corner. */
+  diagonalGradient(from: Rgb, to: Rgb): void {
+    const span = this.width + this.height - 2
+    for (let y = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++) this.blend(x, y, mix(from, to, (x + y) / span), 1)
+    }
+  }
 }

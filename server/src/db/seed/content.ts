@@ -1,6 +1,8 @@
+import type { Subject } from './pictures.js'
+
 /**
  * The demo content: Chinese trade categories, companies, products, news and conferences.
- * Pictures are named by their file under `server/assets/seed/` and turned into stored-file
+ * Pictures are named by their subject (see `pictures.ts`) and turned into stored-file
  * URLs when the seed runs.
  */
 
@@ -9,82 +11,81 @@ export const SEED_BASE_TIME = Date.UTC(2025, 5, 1, 2, 0, 0)
 export const HOUR = 3_600_000
 export const DAY = 24 * HOUR
 
+export interface ProductSeed {
+  title: string
+  /** What its pictures show. */
+  picture: Subject
+}
+
 export interface CategorySeed {
   name: string
-  /** Pictures that suit the category, for covers, posts and products. */
-  pictures: string[]
-  children: Array<{ name: string; cover: boolean; products: string[] }>
+  /** The picture of a top-level category that has no products of its own. */
+  picture?: Subject
+  children: Array<{ name: string; cover: boolean; products: ProductSeed[] }>
 }
 
 export const CATEGORIES: CategorySeed[] = [
   {
     name: '机械设备',
-    pictures: ['product-01.png', 'product-02.png'],
     children: [
-      { name: '数控机床', cover: true, products: ['立式加工中心', '数控车床', '龙门铣床'] },
-      { name: '工程机械', cover: true, products: ['小型挖掘机', '装载机配件'] },
-      { name: '包装机械', cover: true, products: ['全自动封箱机', '枕式包装机'] },
-      { name: '农业机械', cover: false, products: ['旋耕机', '植保无人机'] },
+      { name: '数控机床', cover: true, products: [{ title: '立式加工中心', picture: 'cnc' }, { title: '数控车床', picture: 'lathe' }, { title: '龙门铣床', picture: 'cnc' }] },
+      { name: '工程机械', cover: true, products: [{ title: '小型挖掘机', picture: 'excavator' }, { title: '履带式装载机', picture: 'excavator' }] },
+      { name: '包装机械', cover: true, products: [{ title: '全自动封箱机', picture: 'sealer' }, { title: '枕式包装机', picture: 'sealer' }] },
+      { name: '农业机械', cover: false, products: [{ title: '旋耕机', picture: 'tiller' }, { title: '植保无人机', picture: 'drone' }] },
     ],
   },
   {
     name: '电子电器',
-    pictures: ['product-03.png', 'product-04.png', 'product-05.png', 'product-11.png'],
     children: [
-      { name: '消费电子', cover: true, products: ['27英寸显示器', '智能手机', '蓝牙耳机'] },
-      { name: '家用电器', cover: true, products: ['滚筒洗衣机', '空气净化器'] },
-      { name: '电子元器件', cover: true, products: ['贴片电容', '电源模块'] },
-      { name: '照明灯具', cover: true, products: ['LED 护眼台灯', '工矿灯'] },
+      { name: '消费电子', cover: true, products: [{ title: '27英寸显示器', picture: 'monitor' }, { title: '智能手机', picture: 'phone' }, { title: '蓝牙耳机', picture: 'earbuds' }] },
+      { name: '家用电器', cover: true, products: [{ title: '滚筒洗衣机', picture: 'washer' }, { title: '空气净化器', picture: 'purifier' }] },
+      { name: '电子元器件', cover: true, products: [{ title: '贴片电容', picture: 'capacitor' }, { title: '电源模块', picture: 'powerModule' }] },
+      { name: '照明灯具', cover: true, products: [{ title: 'LED 护眼台灯', picture: 'lamp' }, { title: '工矿灯', picture: 'highBay' }] },
     ],
   },
   {
     name: '纺织服装',
-    pictures: ['product-06.png'],
     children: [
-      { name: '男装女装', cover: true, products: ['纯棉圆领T恤', '商务衬衫'] },
-      { name: '面料辅料', cover: true, products: ['涤纶面料', '金属拉链'] },
-      { name: '家纺用品', cover: false, products: ['四件套床品', '毛巾浴巾'] },
+      { name: '男装女装', cover: true, products: [{ title: '纯棉圆领T恤', picture: 'tshirt' }, { title: '商务衬衫', picture: 'shirt' }] },
+      { name: '面料辅料', cover: true, products: [{ title: '涤纶面料', picture: 'fabric' }, { title: '金属拉链', picture: 'zipper' }] },
+      { name: '家纺用品', cover: false, products: [{ title: '四件套床品', picture: 'bedding' }, { title: '毛巾浴巾', picture: 'towels' }] },
     ],
   },
   {
     name: '食品饮料',
-    pictures: ['product-07.png', 'product-08.png'],
     children: [
-      { name: '酒水饮料', cover: true, products: ['瓶装矿泉水', '果味苏打水'] },
-      { name: '罐头速食', cover: true, products: ['黄桃罐头', '午餐肉罐头'] },
-      { name: '休闲食品', cover: true, products: ['坚果礼盒', '手工饼干'] },
-      { name: '粮油调味', cover: false, products: ['压榨花生油', '酿造酱油'] },
+      { name: '酒水饮料', cover: true, products: [{ title: '瓶装矿泉水', picture: 'water' }, { title: '果味苏打水', picture: 'soda' }] },
+      { name: '罐头速食', cover: true, products: [{ title: '黄桃罐头', picture: 'peach' }, { title: '午餐肉罐头', picture: 'meatCan' }] },
+      { name: '休闲食品', cover: true, products: [{ title: '坚果礼盒', picture: 'nuts' }, { title: '手工饼干', picture: 'cookies' }] },
+      { name: '粮油调味', cover: false, products: [{ title: '压榨花生油', picture: 'oil' }, { title: '酿造酱油', picture: 'soySauce' }] },
     ],
   },
   {
     name: '化工材料',
-    pictures: ['product-09.png'],
     children: [
-      { name: '塑料橡胶', cover: true, products: ['PP 颗粒', '丁腈橡胶'] },
-      { name: '涂料油墨', cover: true, products: ['水性工业漆', '环保油墨'] },
-      { name: '精细化工', cover: true, products: ['工业清洗剂', '表面活性剂'] },
+      { name: '塑料橡胶', cover: true, products: [{ title: 'PP 颗粒', picture: 'pellets' }, { title: '丁腈橡胶', picture: 'rubber' }] },
+      { name: '涂料油墨', cover: true, products: [{ title: '水性工业漆', picture: 'paint' }, { title: '环保油墨', picture: 'ink' }] },
+      { name: '精细化工', cover: true, products: [{ title: '工业清洗剂', picture: 'drum' }, { title: '表面活性剂', picture: 'flask' }] },
     ],
   },
   {
     name: '建材家居',
-    pictures: ['product-10.png', 'product-12.png'],
     children: [
-      { name: '陶瓷瓷砖', cover: true, products: ['仿古地砖', '大理石瓷砖'] },
-      { name: '家具', cover: true, products: ['布艺沙发', '实木餐桌'] },
-      { name: '门窗型材', cover: true, products: ['断桥铝门窗', '铝合金型材'] },
+      { name: '陶瓷瓷砖', cover: true, products: [{ title: '仿古地砖', picture: 'antiqueTile' }, { title: '大理石瓷砖', picture: 'marbleTile' }] },
+      { name: '家具', cover: true, products: [{ title: '布艺沙发', picture: 'sofa' }, { title: '实木餐桌', picture: 'table' }] },
+      { name: '门窗型材', cover: true, products: [{ title: '断桥铝门窗', picture: 'window' }, { title: '铝合金型材', picture: 'profile' }] },
     ],
   },
   {
     name: '五金工具',
-    pictures: ['product-02.png', 'product-01.png'],
     children: [
-      { name: '手动工具', cover: true, products: ['套筒扳手组', '多功能钳'] },
-      { name: '电动工具', cover: true, products: ['锂电冲击钻', '角磨机'] },
-      { name: '紧固件', cover: false, products: ['不锈钢螺栓', '膨胀螺丝'] },
+      { name: '手动工具', cover: true, products: [{ title: '套筒扳手组', picture: 'socketSet' }, { title: '多功能钳', picture: 'pliers' }] },
+      { name: '电动工具', cover: true, products: [{ title: '锂电冲击钻', picture: 'drill' }, { title: '角磨机', picture: 'grinder' }] },
+      { name: '紧固件', cover: false, products: [{ title: '不锈钢螺栓', picture: 'bolts' }, { title: '膨胀螺丝', picture: 'anchors' }] },
     ],
   },
   // A top-level category without second-level categories.
-  { name: '其他行业', pictures: ['product-11.png'], children: [] },
+  { name: '其他行业', picture: 'globe', children: [] },
 ]
 
 export interface CompanySeed {
@@ -107,6 +108,8 @@ export interface CompanySeed {
   record: string
   miniAmount: string
   intro: string
+  /** A sourcing agent: posts purchase requests and makes no products of its own. */
+  buyer?: boolean
 }
 
 export const COMPANIES: CompanySeed[] = [
@@ -117,7 +120,7 @@ export const COMPANIES: CompanySeed[] = [
   { nickName: '齐鲁化工', phone: '13900000005', email: 'sales@qlhg.example.cn', name: '山东齐鲁化工材料股份有限公司', address: '山东省淄博市临淄区化工园区', principal: '张海涛', property: 0, tags: ['国有企业', '危化品资质', '大宗供应'], categories: [4], models: ['生产厂家'], regions: ['东欧', '中东', '南美'], record: '中国国际化工展览会', miniAmount: '5 吨', intro: '国有控股化工企业，主营塑料原料、涂料及精细化工产品。' },
   { nickName: '佛山家居', phone: '13900000006', email: 'hello@fsjj.example.cn', name: '佛山美居建材家居有限公司', address: '广东省佛山市禅城区季华五路 20 号', principal: '刘雅琴', property: 1, tags: ['整装配套', '工程直供'], categories: [5], models: ['工贸一体'], regions: ['中东', '非洲', '东南亚'], record: '中国（广州）国际建筑装饰博览会', miniAmount: '200 平方米', intro: '集瓷砖、家具、门窗于一体的家居建材供应商，服务上千个工程项目。' },
   { nickName: '永康五金', phone: '13900000007', email: 'tools@ykwj.example.cn', name: '永康市锐力五金工具厂', address: '浙江省金华市永康市五金城北路 3 号', principal: '周永康', property: 3, tags: [], categories: [6], models: ['生产厂家', '服务商'], regions: ['北美', '西欧'], record: '中国五金博览会', miniAmount: '300 套', intro: '专业生产手动及电动工具，拥有多条自动化生产线。' },
-  { nickName: '环球采购', phone: '13900000008', email: 'buy@hqcg.example.cn', name: '环球优选采购服务有限公司', address: '上海市浦东新区世纪大道 100 号', principal: '赵文博', property: 1, tags: ['采购代理', '验厂服务', '跨境物流'], categories: [1, 3, 5], models: ['服务商', '代理商'], regions: ['北美', '西欧', '大洋洲', '东亚'], record: '进博会', miniAmount: '面议', intro: '为海外买家提供寻源、验厂、质检和物流的一站式采购服务。' },
+  { nickName: '环球采购', phone: '13900000008', email: 'buy@hqcg.example.cn', name: '环球优选采购服务有限公司', address: '上海市浦东新区世纪大道 100 号', principal: '赵文博', property: 1, tags: ['采购代理', '验厂服务', '跨境物流'], categories: [1, 3, 5], models: ['服务商', '代理商'], regions: ['北美', '西欧', '大洋洲', '东亚'], record: '进博会', miniAmount: '面议', intro: '为海外买家提供寻源、验厂、质检和物流的一站式采购服务。', buyer: true },
 ]
 
 /** More listed companies without a member account of their own. */
@@ -145,51 +148,57 @@ export const DEMAND_DETAILS = [
   '寻找{p}的源头工厂，年采购量稳定，可签订年度框架协议，付款及时。',
 ]
 
-export const VIDEO_TITLES: Array<{ title: string; description: string }> = [
-  { title: '五轴加工中心车间实拍', description: '带您走进我们的数控加工车间，看一件精密零件从毛坯到成品的全过程。' },
-  { title: '全自动封箱机演示', description: '每分钟 20 箱，适配多种纸箱尺寸，换型只需三分钟。' },
-  { title: '27 英寸显示器生产线', description: '从面板贴合到整机老化测试，每一台显示器都经过 48 道工序。' },
-  { title: '滚筒洗衣机静音测试', description: '变频直驱电机，满载脱水噪音低于 48 分贝。' },
-  { title: '柯桥面料市场探访', description: '中国轻纺城每天上新的面料花型，一站式选购。' },
-  { title: '黄桃罐头加工流程', description: '从果园采摘到灌装杀菌，全程可追溯。' },
-  { title: '矿泉水灌装线介绍', description: '每小时产能 24000 瓶，全封闭无菌灌装。' },
-  { title: '水性工业漆施工效果', description: '低气味、快干、附着力强，适用于钢结构和机械设备。' },
-  { title: '仿古地砖铺贴案例', description: '欧式别墅项目铺贴实景，质感细腻，防滑耐磨。' },
-  { title: '断桥铝门窗隔音测试', description: '三玻两腔结构，隔音效果一目了然。' },
-  { title: '锂电冲击钻拆解评测', description: '无刷电机、金属齿轮箱，一次充电可打孔 300 个。' },
-  { title: '跨境采购验厂流程', description: '我们如何为海外买家评估一家工厂：资质、产能、质量和社会责任。' },
+/** Videos, newest first; `company` indexes COMPANIES, the member that published it. */
+export const VIDEO_TITLES: Array<{ title: string; description: string; picture: Subject; company: number }> = [
+  { title: '五轴加工中心车间实拍', description: '带您走进我们的数控加工车间，看一件精密零件从毛坯到成品的全过程。', picture: 'cnc', company: 0 },
+  { title: '全自动封箱机演示', description: '每分钟 20 箱，适配多种纸箱尺寸，换型只需三分钟。', picture: 'sealer', company: 0 },
+  { title: '27 英寸显示器生产线', description: '从面板贴合到整机老化测试，每一台显示器都经过 48 道工序。', picture: 'monitor', company: 1 },
+  { title: '滚筒洗衣机静音测试', description: '变频直驱电机，满载脱水噪音低于 48 分贝。', picture: 'washer', company: 1 },
+  { title: '柯桥面料市场探访', description: '中国轻纺城每天上新的面料花型，一站式选购。', picture: 'fabric', company: 2 },
+  { title: '黄桃罐头加工流程', description: '从果园采摘到灌装杀菌，全程可追溯。', picture: 'peach', company: 3 },
+  { title: '矿泉水灌装线介绍', description: '每小时产能 24000 瓶，全封闭无菌灌装。', picture: 'water', company: 3 },
+  { title: '水性工业漆施工效果', description: '低气味、快干、附着力强，适用于钢结构和机械设备。', picture: 'paint', company: 4 },
+  { title: '仿古地砖铺贴案例', description: '欧式别墅项目铺贴实景，质感细腻，防滑耐磨。', picture: 'antiqueTile', company: 5 },
+  { title: '断桥铝门窗隔音测试', description: '三玻两腔结构，隔音效果一目了然。', picture: 'window', company: 5 },
+  { title: '锂电冲击钻拆解评测', description: '无刷电机、金属齿轮箱，一次充电可打孔 300 个。', picture: 'drill', company: 6 },
+  { title: '跨境采购验厂流程', description: '我们如何为海外买家评估一家工厂：资质、产能、质量和社会责任。', picture: 'factory', company: 7 },
 ]
 
-export const NEWS: Array<{ title: string; price: number | null; lead: string; points: string[] }> = [
-  { title: '2025 春季广交会开幕 线上线下同步展出', price: null, lead: '第 137 届中国进出口商品交易会如期开幕，本届展会展览总面积再创新高。', points: ['展区面积 155 万平方米', '参展企业超过 3 万家', '线上平台同步开放洽谈'] },
-  { title: '数控机床出口订单持续增长', price: null, lead: '今年以来，国产数控机床出口保持快速增长，东南亚和中东市场需求旺盛。', points: ['五轴机型出口同比增长四成', '中小企业成为采购主力'] },
-  { title: '展位预订：秋季消费电子展早鸟价', price: 8, lead: '秋季消费电子展开放展位预订，早鸟价格限时优惠。', points: ['标准展位 9 平方米', '含基础搭建与照明', '报名截止 8 月 31 日'] },
-  { title: '纺织面料价格走势周报', price: 0, lead: '本周涤纶长丝价格小幅上涨，棉纱价格企稳。', points: ['涤纶 FDY 上涨 1.2%', '纯棉纱价格持平', '下游订单逐步回暖'] },
-  { title: '食品出口新规解读：标签与溯源要求', price: null, lead: '多个进口国更新食品标签规定，出口企业需提前做好准备。', points: ['过敏原须醒目标示', '批次号需可追溯到原料'] },
-  { title: '行业报告：2025 化工新材料市场展望', price: 99, lead: '完整版报告涵盖二十个细分领域的市场规模、竞争格局与发展趋势。', points: ['可降解塑料需求快速增长', '高性能涂料国产替代加速'] },
-  { title: '建材家居企业如何开拓中东市场', price: null, lead: '中东地区基建投资持续，建材家居产品迎来新机遇。', points: ['重视本地认证', '提供整体配套方案', '建立海外仓缩短交期'] },
-  { title: '五金工具跨境电商热销榜', price: null, lead: '锂电工具继续领跑，手动工具组套销量稳步上升。', points: ['锂电冲击钻位居榜首', '多功能钳套装增长明显'] },
-  { title: '线上会客厅：供应商对接会报名开启', price: 200, lead: '平台将举办线上供应商对接会，海外采购商在线洽谈。', points: ['每场 20 家采购商', '一对一视频洽谈', '会后提供对接报告'] },
-  { title: '海运价格回落 出口企业成本压力缓解', price: null, lead: '主要航线运价连续数周回落，出口企业物流成本有所下降。', points: ['美西航线运价下降', '欧洲航线舱位充足'] },
-  { title: '如何写好一条供应信息', price: null, lead: '清晰的标题、真实的图片和完整的参数，能让您的供应信息获得更多询盘。', points: ['标题包含产品名和核心卖点', '上传多角度实拍图', '注明起订量与交期'] },
-  { title: '专题课程：外贸报价与合同风险防范', price: 12.5, lead: '资深外贸律师讲解报价、合同条款与收款风险。', points: ['常见贸易术语解析', '合同关键条款', '信用证与电汇风险'] },
-  { title: '家电以旧换新政策带动内需', price: null, lead: '以旧换新政策持续发力，家电零售额明显增长。', points: ['洗衣机、空调销量增长', '智能家电占比提升'] },
-  { title: '包装机械智能化升级案例', price: null, lead: '一家食品企业通过引入自动化包装线，人工成本下降六成。', points: ['视觉检测替代人工抽检', '数据实时上传 MES 系统'] },
-  { title: '平台积分规则说明', price: null, lead: '积分可用于发布供需信息、发布视频和报名会议。', points: ['1 元可兑换 10 积分', '积分不支持提现', '会员期内发布享优惠'] },
-  { title: '照明灯具出口认证指南', price: 0, lead: '不同市场对灯具的安全与能效认证要求各不相同。', points: ['欧盟 CE 与 ERP', '北美 UL 与 DLC', '澳洲 SAA'] },
-  { title: '2025 年度优秀供应商评选启动', price: null, lead: '平台年度优秀供应商评选正式启动，欢迎企业报名参与。', points: ['按服务质量与买家评价综合评分', '获奖企业获得首页推荐'] },
-  { title: '橡胶原料价格短期震荡', price: null, lead: '受天气和库存影响，天然橡胶价格短期内波动较大。', points: ['关注产区天气', '合理安排采购节奏'] },
-  { title: '家具出口包装与运输注意事项', price: null, lead: '合理的包装设计能显著降低运输破损率。', points: ['边角加固', '防潮处理', '按柜型优化装箱'] },
-  { title: '平台新功能：视频中心上线', price: null, lead: '企业可以在视频中心发布工厂实拍和产品演示视频。', points: ['支持手机直接上传', '审核通过后展示在视频中心'] },
+/** News, newest first. */
+export const NEWS: Array<{ title: string; price: number | null; picture: Subject; lead: string; points: string[] }> = [
+  { title: '2025 春季广交会开幕 线上线下同步展出', price: null, picture: 'expo', lead: '第 137 届中国进出口商品交易会如期开幕，本届展会展览总面积再创新高。', points: ['展区面积 155 万平方米', '参展企业超过 3 万家', '线上平台同步开放洽谈'] },
+  { title: '数控机床出口订单持续增长', price: null, picture: 'cnc', lead: '今年以来，国产数控机床出口保持快速增长，东南亚和中东市场需求旺盛。', points: ['五轴机型出口同比增长四成', '中小企业成为采购主力'] },
+  { title: '展位预订：秋季消费电子展早鸟价', price: 8, picture: 'monitor', lead: '秋季消费电子展开放展位预订，早鸟价格限时优惠。', points: ['标准展位 9 平方米', '含基础搭建与照明', '报名截止 8 月 31 日'] },
+  { title: '纺织面料价格走势周报', price: 0, picture: 'fabric', lead: '本周涤纶长丝价格小幅上涨，棉纱价格企稳。', points: ['涤纶 FDY 上涨 1.2%', '纯棉纱价格持平', '下游订单逐步回暖'] },
+  { title: '食品出口新规解读：标签与溯源要求', price: null, picture: 'certificate', lead: '多个进口国更新食品标签规定，出口企业需提前做好准备。', points: ['过敏原须醒目标示', '批次号需可追溯到原料'] },
+  { title: '行业报告：2025 化工新材料市场展望', price: 99, picture: 'chart', lead: '完整版报告涵盖二十个细分领域的市场规模、竞争格局与发展趋势。', points: ['可降解塑料需求快速增长', '高性能涂料国产替代加速'] },
+  { title: '建材家居企业如何开拓中东市场', price: null, picture: 'marbleTile', lead: '中东地区基建投资持续，建材家居产品迎来新机遇。', points: ['重视本地认证', '提供整体配套方案', '建立海外仓缩短交期'] },
+  { title: '五金工具跨境电商热销榜', price: null, picture: 'drill', lead: '锂电工具继续领跑，手动工具组套销量稳步上升。', points: ['锂电冲击钻位居榜首', '多功能钳套装增长明显'] },
+  { title: '线上会客厅：供应商对接会报名开启', price: 200, picture: 'meeting', lead: '平台将举办线上供应商对接会，海外采购商在线洽谈。', points: ['每场 20 家采购商', '一对一视频洽谈', '会后提供对接报告'] },
+  { title: '海运价格回落 出口企业成本压力缓解', price: null, picture: 'ship', lead: '主要航线运价连续数周回落，出口企业物流成本有所下降。', points: ['美西航线运价下降', '欧洲航线舱位充足'] },
+  { title: '如何写好一条供应信息', price: null, picture: 'phone', lead: '清晰的标题、真实的图片和完整的参数，能让您的供应信息获得更多询盘。', points: ['标题包含产品名和核心卖点', '上传多角度实拍图', '注明起订量与交期'] },
+  { title: '专题课程：外贸报价与合同风险防范', price: 12.5, picture: 'certificate', lead: '资深外贸律师讲解报价、合同条款与收款风险。', points: ['常见贸易术语解析', '合同关键条款', '信用证与电汇风险'] },
+  { title: '家电以旧换新政策带动内需', price: null, picture: 'washer', lead: '以旧换新政策持续发力，家电零售额明显增长。', points: ['洗衣机、空调销量增长', '智能家电占比提升'] },
+  { title: '包装机械智能化升级案例', price: null, picture: 'sealer', lead: '一家食品企业通过引入自动化包装线，人工成本下降六成。', points: ['视觉检测替代人工抽检', '数据实时上传 MES 系统'] },
+  { title: '平台积分规则说明', price: null, picture: 'globe', lead: '积分可用于发布供需信息、发布视频和报名会议。', points: ['1 元可兑换 10 积分', '积分不支持提现', '会员期内发布享优惠'] },
+  { title: '照明灯具出口认证指南', price: 0, picture: 'highBay', lead: '不同市场对灯具的安全与能效认证要求各不相同。', points: ['欧盟 CE 与 ERP', '北美 UL 与 DLC', '澳洲 SAA'] },
+  { title: '2025 年度优秀供应商评选启动', price: null, picture: 'factory', lead: '平台年度优秀供应商评选正式启动，欢迎企业报名参与。', points: ['按服务质量与买家评价综合评分', '获奖企业获得首页推荐'] },
+  { title: '橡胶原料价格短期震荡', price: null, picture: 'rubber', lead: '受天气和库存影响，天然橡胶价格短期内波动较大。', points: ['关注产区天气', '合理安排采购节奏'] },
+  { title: '家具出口包装与运输注意事项', price: null, picture: 'sofa', lead: '合理的包装设计能显著降低运输破损率。', points: ['边角加固', '防潮处理', '按柜型优化装箱'] },
+  { title: '平台新功能：视频中心上线', price: null, picture: 'monitor', lead: '企业可以在视频中心发布工厂实拍和产品演示视频。', points: ['支持手机直接上传', '审核通过后展示在视频中心'] },
 ]
 
-export const CONFERENCES: Array<{ title: string; type: number; price: number | null; point: number; links: string; picture: string; summary: string; agenda: string[] }> = [
-  { title: '2025 机械装备海外采购对接会', type: 0, price: 200, point: 100, links: '', picture: 'product-01.png', summary: '邀请来自东南亚、中东的二十家采购商，与国内机械装备企业一对一对接。', agenda: ['09:30 开幕致辞', '10:00 采购商需求发布', '14:00 一对一洽谈'] },
-  { title: '消费电子新品线上发布会', type: 1, price: null, point: 0, links: 'https://www.example.com/meeting/electronics', picture: 'product-03.png', summary: '十家品牌企业在线发布年度新品，观众可在线提问互动。', agenda: ['新品发布', '技术解读', '在线答疑'] },
-  { title: '纺织面料采购洽谈会', type: 0, price: 0, point: 50, links: '', picture: 'product-06.png', summary: '面向服装品牌和贸易商的面料采购洽谈会，现场提供样品。', agenda: ['面料趋势分享', '样品展示', '采购洽谈'] },
-  { title: '食品出口合规线上讲座', type: 1, price: 0, point: 0, links: 'https://www.example.com/meeting/food export', picture: 'product-07.png', summary: '海关与认证机构专家讲解食品出口合规要点。', agenda: ['标签法规', '溯源要求', '案例分析'] },
-  { title: '建材家居中东市场推介会', type: 0, price: 500, point: 200, links: '', picture: 'product-12.png', summary: '携手中东地区建材经销商，推介优质建材家居产品。', agenda: ['市场分析', '企业推介', '经销商洽谈'] },
-  { title: '五金工具跨境电商直播间', type: 1, price: 50, point: 0, links: 'https://www.example.com/meeting/tools?room=8', picture: 'product-02.png', summary: '跨境电商大卖家在线分享五金工具选品与运营经验。', agenda: ['选品思路', 'listing 优化', '广告投放'] },
+/**
+ * Conferences, newest first. An online one (`type` 1) links to the recorded video of its
+ * trade (`replay`, an index into VIDEO_TITLES) on this platform.
+ */
+export const CONFERENCES: Array<{ title: string; type: number; price: number | null; point: number; replay?: number; picture: Subject; summary: string; agenda: string[] }> = [
+  { title: '2025 机械装备海外采购对接会', type: 0, price: 200, point: 100, picture: 'excavator', summary: '邀请来自东南亚、中东的二十家采购商，与国内机械装备企业一对一对接。', agenda: ['09:30 开幕致辞', '10:00 采购商需求发布', '14:00 一对一洽谈'] },
+  { title: '消费电子新品线上发布会', type: 1, price: null, point: 0, replay: 2, picture: 'phone', summary: '十家品牌企业在线发布年度新品，观众可在线提问互动。', agenda: ['新品发布', '技术解读', '在线答疑'] },
+  { title: '纺织面料采购洽谈会', type: 0, price: 0, point: 50, picture: 'fabric', summary: '面向服装品牌和贸易商的面料采购洽谈会，现场提供样品。', agenda: ['面料趋势分享', '样品展示', '采购洽谈'] },
+  { title: '食品出口合规线上讲座', type: 1, price: 0, point: 0, replay: 5, picture: 'certificate', summary: '海关与认证机构专家讲解食品出口合规要点。', agenda: ['标签法规', '溯源要求', '案例分析'] },
+  { title: '建材家居中东市场推介会', type: 0, price: 500, point: 200, picture: 'sofa', summary: '携手中东地区建材经销商，推介优质建材家居产品。', agenda: ['市场分析', '企业推介', '经销商洽谈'] },
+  { title: '五金工具跨境电商直播间', type: 1, price: 50, point: 0, replay: 10, picture: 'socketSet', summary: '跨境电商大卖家在线分享五金工具选品与运营经验。', agenda: ['选品思路', 'listing 优化', '广告投放'] },
 ]
 
 export const CHAT_LINES: Array<{ direction: number; content: string }> = [

@@ -1,4 +1,7 @@
-/** Demo bodies of the three documents: user agreement (13), privacy policy (14), company profile (15). */
+/**
+ * Demo bodies of the three documents: user agreement (13), privacy policy (14), company
+ * profile (15). Their links lead to each other, as pages of the app itself.
+ */
 export function documentBodies(picture: string, logo: string): Array<{ positionId: number; title: string; html: string }> {
   return [
     {
@@ -14,7 +17,7 @@ export function documentBodies(picture: string, logo: string): Array<{ positionI
         '<h3>三、积分与付费服务</h3>' +
         '<p>积分是平台的虚拟商品，可用于发布供需信息、发布视频和报名会议。<strong>积分一经充值不支持退款，也不支持提现。</strong></p>' +
         '<h3>四、协议变更</h3>' +
-        '<p>平台可能适时修订本协议，修订后的协议将在平台公布。如有疑问，请查阅 <a href="https://www.example.com/help">帮助中心</a> 或联系客服。</p>',
+        '<p>平台可能适时修订本协议，修订后的协议将在平台公布。您的个人信息如何处理，请阅读 <a href="/#/pages/RichText?id=14">《隐私政策》</a>；如有疑问，请在“联系客服”中留言。</p>',
     },
     {
       positionId: 14,
@@ -29,7 +32,7 @@ export function documentBodies(picture: string, logo: string): Array<{ positionI
         '<h3>三、信息的保护</h3>' +
         '<p>您的密码经不可逆加密后保存，登录凭证仅以摘要形式保存；我们不会向第三方出售您的个人信息。</p>' +
         '<h3>四、联系我们</h3>' +
-        '<p>如您对本政策有任何疑问，请访问 <a href="https://www.example.com/privacy">隐私保护专区</a>。</p>',
+        '<p>如您对本政策有任何疑问，请在“联系客服”中留言，我们将在 3 个工作日内答复。使用平台的其他约定见 <a href="/#/pages/RichText?id=13">《用户协议》</a>。</p>',
     },
     {
       positionId: 15,
@@ -41,7 +44,7 @@ export function documentBodies(picture: string, logo: string): Array<{ positionI
         '<h3>我们提供</h3>' +
         '<ul><li><strong>供采大厅</strong>：浏览和发布供应、采购信息。</li><li><strong>视频中心</strong>：工厂实拍与产品演示。</li><li><strong>线上会客厅</strong>：采购对接会与线上会议。</li><li><strong>新闻中心</strong>：行业资讯与展会动态。</li><li><strong>服务商与产品目录</strong>：按行业查找供应商和产品。</li></ul>' +
         `<p><img src="${picture}" alt="平台展示"></p>` +
-        '<p>了解更多请访问 <a href="https://www.example.com/">Quenari 官网</a>。</p>',
+        '<p>使用平台前请阅读 <a href="/#/pages/RichText?id=13">《用户协议》</a> 和 <a href="/#/pages/RichText?id=14">《隐私政策》</a>。</p>',
     },
   ]
 }

@@ -11,6 +11,7 @@ import { putObject } from '../../storage/store.js'
 import type { MarketKind } from '../tables/market.js'
 import type { Database } from '../types.js'
 import {
+  type CategorySeed,
   CATEGORIES,
   CHAT_LINES,
   COMPANIES,
@@ -26,7 +27,8 @@ import {
   VIDEO_TITLES,
 } from './content.js'
 import { documentBodies } from './documents.js'
-import { ALL_MEDIA, AVATAR_PICTURES, LOGO_PICTURES, PRODUCT_PICTURES, VIDEO_CLIP, seedAssetsDir } from './media.js'
+import { ALL_MEDIA, AVATAR_PICTURES, LOGO_PICTURES, PLATFORM_LOGO, VIDEO_CLIPS, seedAssetsDir } from './media.js'
+import { pictureFile, type Subject } from './pictures.js'
 import { Random } from './random.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -81,6 +83,31 @@ async function idsByName(db: Db, table: 'areas' | 'business_models' | 'languages
 
 const fill = (template: string, product: string): string => template.replace('{p}', product)
 
+/** The different subjects of a category's products, in their order; its own picture when it has none. */
+export function categorySubjects(category: CategorySeed): Subject[] {
+  const subjects = category.children.flatMap((child) => child.products.map((p) => p.picture))
+  if (category.picture) subjects.push(category.picture)
+  return [...new Set(subjects)]
+}
+
+/**
+ * Pictures for an item showing `first`: `first`, then the other subjects of `related`
+ * (nearest first), each at most once, `count` in all or as many as there are.
+ */
+function picturesOf(first: Subject, related: readonly Subject[], count: number): Subject[] {
+  return [...new Set([first, ...related])].slice(0, count)
+}
+
+/**
+ * The address the app is reached under, for links the app opens as web pages (which need
+ * an absolute address): the public address when set, otherwise this server's own.
+ */
+export function ownAddress(config: Pick<Config, 'publicUrl' | 'host' | 'port'>): string {
+  if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '')
+  const host = config.host === '0.0.0.0' || config.host === '::' || config.host === '' ? '127.0.0.1' : config.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`
+}
+
 function productHtml(title: string, picture: string, sku: Array<{ name: string; item: string[] }>): string {
   const specs = sku.map((s) => `<li>${s.name}：${s.item.join(' / ')}</li>`).join('')
   return (
@@ -102,7 +129,7 @@ function newsHtml(item: (typeof NEWS)[number], picture: string): string {
   return (
     `<p>${item.lead}</p><h3>要点</h3><ul>${item.points.map((p) => `<li>${p}</li>`).join('')}</ul>` +
     `<p><img src="${picture}" alt="${item.title}"></p>` +
-    `<p>更多资讯请关注 <a href="https://www.example.com/news">Quenari 新闻中心</a>。</p>`
+    '<p>更多行业资讯，欢迎在 Quenari 首页的新闻中心查看；了解平台请阅读 <a href="/#/pages/RichText?id=15">公司简介</a>。</p>'
   )
 }
 
@@ -132,6 +159,8 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
   // The demo companies' members get passwords nobody knows: only the demo account is for signing in.
   const companyHashes = await Promise.all(COMPANIES.map(() => hashPassword(randomBytes(24).toString('base64url'), config.scryptCost)))
 
+  const pic = (subject: Subject): string => url(pictureFile(subject))
+
   return writeTransaction(db, async (trx) => {
     if (await hasUsers(trx)) return false
     const rnd = new Random(20250601)
@@ -140,8 +169,9 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
     const languages = await idsByName(trx, 'languages')
     const memberArea = areas.get('0:中国大陆') ?? 0
     const chinese = languages.get('中文') ?? 0
+    const subjectsOf = CATEGORIES.map(categorySubjects)
 
-    // Members: the demo account first, then one member per demo company.
+    // Members: the demo account first (and the longest registered), then one member per demo company.
     const demo = await trx
       .insertInto('users')
       .values({
@@ -153,7 +183,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
         area_id: memberArea,
         language_meta_id: chinese,
         membership_expire: null,
-        created_time: SEED_BASE_TIME - 30 * DAY,
+        created_time: SEED_BASE_TIME - 120 * DAY,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -177,7 +207,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
       companyUsers.push(row.id)
     }
 
-    // Categories: top level, then each one's second level.
+    // Categories: top level, then each one's second level, covered by its first product's picture.
     const topIds: number[] = []
     const childIds: number[][] = []
     for (const [i, category] of CATEGORIES.entries()) {
@@ -194,7 +224,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
           .values({
             parent_id: top.id,
             category_name: child.name,
-            category_cover: child.cover ? url(category.pictures[j % category.pictures.length]!) : '',
+            category_cover: child.cover && child.products[0] ? pic(child.products[0].picture) : '',
             sort: j,
           })
           .returning('id')
@@ -207,14 +237,16 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
     // Suppliers: the member companies, then the companies the platform lists itself.
     const listed = [
       ...COMPANIES.map((c, i) => ({ ...c, userId: companyUsers[i]! as number | null })),
-      ...LISTED_COMPANIES.map((c) => ({ ...c, userId: null as number | null })),
+      ...LISTED_COMPANIES.map((c) => ({ ...c, userId: null as number | null, buyer: false })),
     ]
-    const suppliers: Array<{ id: number; categories: number[] }> = []
+    const suppliers: Array<{ id: number; categories: number[]; buyer: boolean }> = []
     for (const [i, company] of listed.entries()) {
-      const pictures = company.categories.flatMap((c) => CATEGORIES[c]!.pictures)
+      // Pictures of its own trades, starting at a different one for each company.
+      const own = company.categories.flatMap((c) => subjectsOf[c]!)
+      const rotated = [...own.slice(i % own.length), ...own.slice(0, i % own.length)]
       // One supplier without a gallery; the others show 1–4 pictures.
       const atlasCount = i === 6 ? 0 : rnd.int(1, 4)
-      const atlas = Array.from({ length: atlasCount }, (_, k) => ({ url: url(k < pictures.length ? pictures[k]! : rnd.pick(PRODUCT_PICTURES)) }))
+      const atlas = rotated.slice(0, atlasCount).map((subject) => ({ url: pic(subject) }))
       const row = await trx
         .insertInto('suppliers')
         .values({
@@ -225,7 +257,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
           phone: company.phone,
           tag_id: JSON.stringify(company.tags),
           atlas: JSON.stringify(atlas),
-          brief: supplierHtml(company.name, company.intro, company.record, url(pictures[0] ?? PRODUCT_PICTURES[0]!)),
+          brief: supplierHtml(company.name, company.intro, company.record, pic(rotated[0]!)),
           property: company.property,
           principal: company.principal,
           record: company.record,
@@ -235,7 +267,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      suppliers.push({ id: row.id, categories: company.categories })
+      suppliers.push({ id: row.id, categories: company.categories, buyer: company.buyer === true })
       if (company.userId !== null) {
         await trx.updateTable('users').set({ supplier_id: row.id }).where('id', '=', company.userId).execute()
       }
@@ -253,15 +285,18 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
         .execute()
     }
 
-    // Products: every product name of every second-level category, by a supplier of that trade.
+    // Products: every product of every second-level category, made by a supplier of that
+    // trade (sourcing agents make none), listed oldest first.
+    const productTotal = CATEGORIES.reduce((n, c) => n + c.children.reduce((m, child) => m + child.products.length, 0), 0)
     let productCount = 0
     const popularPerSupplier = new Map<number, number>()
     for (const [c, category] of CATEGORIES.entries()) {
-      const makers = suppliers.filter((s) => s.categories.includes(c))
+      const makers = suppliers.filter((s) => s.categories.includes(c) && !s.buyer)
       for (const [j, child] of category.children.entries()) {
-        for (const title of child.products) {
-          const maker = makers.length > 0 ? rnd.pick(makers) : rnd.pick(suppliers)
-          const cover = category.pictures[(j + productCount) % category.pictures.length]!
+        const childSubjects = child.products.map((p) => p.picture)
+        for (const product of child.products) {
+          const maker = rnd.pick(makers)
+          const cover = pic(product.picture)
           const sku = productCount % 7 === 3 ? null : rnd.sample(SKU_OPTIONS, rnd.int(1, 3))
           const popular = (popularPerSupplier.get(maker.id) ?? 0) < 4
           if (popular) popularPerSupplier.set(maker.id, (popularPerSupplier.get(maker.id) ?? 0) + 1)
@@ -270,24 +305,25 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
             .values({
               supplier_id: maker.id,
               category_id: childIds[c]![j]!,
-              title,
-              cover_img: url(cover),
+              title: product.title,
+              cover_img: cover,
               price: productCount % 11 === 5 ? null : rnd.int(2, 800) * 5,
-              details: productHtml(title, url(cover), sku ?? []),
+              details: productHtml(product.title, cover, sku ?? []),
               sku_value: sku === null ? null : JSON.stringify(sku),
               is_popular: popular ? 1 : 0,
               sort: productCount,
-              created_time: SEED_BASE_TIME - productCount * HOUR,
+              created_time: SEED_BASE_TIME - (productTotal - productCount) * HOUR,
             })
             .returning('id')
             .executeTakeFirstOrThrow()
-          // Some products have no pictures of their own (the cover stands in), others up to three.
+          // Some products have no pictures of their own (the cover stands in), others up to
+          // three: the product itself, then its neighbours in the same category.
           const imageCount = productCount % 4 === 0 ? 0 : rnd.int(1, 3)
-          if (imageCount > 0) {
-            const pool = [cover, ...rnd.sample(PRODUCT_PICTURES.filter((p) => p !== cover), imageCount)]
+          const images = picturesOf(product.picture, [...childSubjects, ...subjectsOf[c]!], imageCount)
+          if (images.length > 0) {
             await trx
               .insertInto('product_images')
-              .values(pool.slice(0, imageCount).map((p, k) => ({ product_id: row.id, imgurl: url(p), sort: k })))
+              .values(images.map((subject, k) => ({ product_id: row.id, imgurl: pic(subject), sort: k })))
               .execute()
           }
           productCount++
@@ -295,56 +331,69 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
       }
     }
 
-    // Supply and purchase posts: approved, of both kinds, 0–8 pictures each.
+    // Supply and purchase posts, each by a member company of its trade and showing that
+    // trade's pictures; drawn newest first, written oldest first so ids and times agree.
     const postCount = 40
+    const traded = CATEGORIES.map((_, c) => c).filter((c) => CATEGORIES[c]!.children.length > 0)
+    const posts: Array<Parameters<typeof insertMarketPost>[1]> = []
     let postTime = SEED_BASE_TIME
     for (let i = 0; i < postCount; i++) {
-      const c = i % (CATEGORIES.length - 1)
+      // The newest post is an electronics one with the fullest picture grid.
+      const c = traded[(i + 1) % traded.length]!
       const category = CATEGORIES[c]!
-      const product = rnd.pick(category.children.flatMap((child) => child.products))
-      const kind: MarketKind = rnd.chance(0.5) ? 'supply' : 'demand'
+      const publishers = COMPANIES.flatMap((company, k) => (company.categories.includes(c) ? [k] : []))
+      const publisher = rnd.pick(publishers)
+      const company = COMPANIES[publisher]!
+      const child = rnd.pick(category.children)
+      const product = rnd.pick(child.products)
+      const kind: MarketKind = company.buyer || rnd.chance(0.35) ? 'demand' : 'supply'
       const imageCount = i === 0 ? 8 : i === 1 ? 0 : rnd.int(0, 8)
-      const own = category.pictures
-      const images = Array.from({ length: imageCount }, (_, k) => url(k < own.length ? own[k]! : rnd.pick(PRODUCT_PICTURES)))
+      const images = picturesOf(product.picture, [...child.products.map((p) => p.picture), ...subjectsOf[c]!], imageCount).map(pic)
       const categoryIds = [topIds[c]!]
-      if (rnd.chance(0.3)) categoryIds.push(topIds[(c + 1 + rnd.int(0, CATEGORIES.length - 3)) % (CATEGORIES.length - 1)]!)
+      const others = company.categories.filter((o) => o !== c)
+      if (others.length > 0 && rnd.chance(0.3)) categoryIds.push(topIds[rnd.pick(others)]!)
       postTime -= rnd.int(2, 9) * HOUR
-      await insertMarketPost(trx, {
-        userId: rnd.pick(companyUsers),
+      posts.push({
+        userId: companyUsers[publisher]!,
         kind,
-        title: `${kind === 'supply' ? '供应' : '求购'}${product}`,
-        detail: fill(rnd.pick(kind === 'supply' ? SUPPLY_DETAILS : DEMAND_DETAILS), product),
+        title: `${kind === 'supply' ? '供应' : '求购'}${product.title}`,
+        detail: fill(rnd.pick(kind === 'supply' ? SUPPLY_DETAILS : DEMAND_DETAILS), product.title),
         images,
-        categoryIds: [...new Set(categoryIds)],
+        categoryIds,
         status: 1,
         point: 0,
         createdTime: postTime,
       })
     }
+    for (const post of posts.reverse()) await insertMarketPost(trx, post)
 
-    // Videos: the demo clip with a product picture as cover.
-    for (const [i, video] of VIDEO_TITLES.entries()) {
-      const time = SEED_BASE_TIME - (i * 2 + 1) * DAY + rnd.int(0, 10) * HOUR
-      await trx
+    // Videos, oldest first: each its own clip, by the company it shows, its picture as cover.
+    const videoTimes = VIDEO_TITLES.map((_, i) => SEED_BASE_TIME - (i * 2 + 1) * DAY + rnd.int(0, 10) * HOUR)
+    const videoIds: number[] = []
+    for (let i = VIDEO_TITLES.length - 1; i >= 0; i--) {
+      const video = VIDEO_TITLES[i]!
+      const row = await trx
         .insertInto('videos')
         .values({
-          user_id: companyUsers[i % companyUsers.length]!,
+          user_id: companyUsers[video.company]!,
           title: video.title,
           description: video.description,
-          cover_img: url(PRODUCT_PICTURES[i % PRODUCT_PICTURES.length]!),
-          href: url(VIDEO_CLIP),
+          cover_img: pic(video.picture),
+          href: url(VIDEO_CLIPS[i]!),
           recommend: rnd.int(0, 480),
           status: 1,
           point: 0,
-          created_time: time,
-          update_time: time,
+          created_time: videoTimes[i]!,
+          update_time: videoTimes[i]!,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      videoIds[i] = row.id
     }
 
     // News: oldest first, so the newest has the highest id.
     for (const [i, item] of [...NEWS].reverse().entries()) {
-      const picture = url(PRODUCT_PICTURES[(i * 5) % PRODUCT_PICTURES.length]!)
+      const picture = pic(item.picture)
       await trx
         .insertInto('news')
         .values({
@@ -358,25 +407,29 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
         .execute()
     }
 
-    for (const [i, item] of CONFERENCES.entries()) {
+    // Conferences: oldest first, the newest with the highest place in the list's order.
+    const site = ownAddress(config)
+    for (let i = CONFERENCES.length - 1; i >= 0; i--) {
+      const item = CONFERENCES[i]!
+      const replay = item.replay === undefined ? undefined : videoIds[item.replay]
       await trx
         .insertInto('conferences')
         .values({
           title: item.title,
-          cover_img: url(item.picture),
+          cover_img: pic(item.picture),
           price: item.price,
-          detail: conferenceHtml(item, url(item.picture)),
+          detail: conferenceHtml(item, pic(item.picture)),
           type: item.type,
-          links: item.links,
+          links: replay === undefined ? '' : `${site}/#/pages/Video/index?video_id=${replay}`,
           point: item.point,
-          sort: i,
+          sort: CONFERENCES.length - 1 - i,
           created_time: SEED_BASE_TIME - (i + 1) * 3 * DAY,
         })
         .execute()
     }
 
     // Documents: richer demo bodies for the agreement, the policy and the company profile.
-    for (const doc of documentBodies(url(PRODUCT_PICTURES[0]!), url(LOGO_PICTURES[0]!))) {
+    for (const doc of documentBodies(pic('expo'), url(PLATFORM_LOGO))) {
       await trx.updateTable('adverts').set({ items_name: doc.title, details: doc.html, created_time: SEED_BASE_TIME }).where('position_id', '=', doc.positionId).execute()
     }
 
@@ -423,7 +476,7 @@ export async function seedBulkPosts(db: Kysely<Database>, count: number): Promis
   const categories = (await db.selectFrom('categories').select('id').where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute()).map((r) => r.id)
   if (users.length === 0 || categories.length === 0) throw new Error('bulk posts need members and categories: seed the demo content first')
   const imageSets = (await db.selectFrom('market_posts').select('images').where('images', '!=', '[]').orderBy('id').limit(16).execute()).map((r) => r.images)
-  const products = CATEGORIES.flatMap((c) => c.children.flatMap((child) => child.products))
+  const products = CATEGORIES.flatMap((c) => c.children.flatMap((child) => child.products.map((p) => p.title)))
   const rnd = new Random(count)
 
   return writeTransaction(db, async (trx) => {

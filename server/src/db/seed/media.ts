@@ -1,19 +1,23 @@
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SUBJECTS, pictureFile } from './pictures.js'
 
 /**
- * The demo media kept under `server/assets/seed/`: product pictures, avatars, company
- * logos and one short video clip. `generate-media.ts` writes the pictures; the seed copies
- * all of them into object storage.
+ * The demo media kept under `server/assets/seed/`: one picture per subject, avatars,
+ * company logos, the platform's own logo and one short clip per demo video.
+ * `generate-media.ts` writes them; the seed copies all of them into object storage.
  */
 
-export const PRODUCT_PICTURES = Array.from({ length: 12 }, (_, i) => `product-${String(i + 1).padStart(2, '0')}.png`)
-export const AVATAR_PICTURES = Array.from({ length: 4 }, (_, i) => `avatar-${i + 1}.png`)
-export const LOGO_PICTURES = Array.from({ length: 6 }, (_, i) => `logo-${i + 1}.png`)
-export const VIDEO_CLIP = 'clip.webm'
+export const SUBJECT_PICTURES = SUBJECTS.map(pictureFile)
+export const AVATAR_PICTURES = Array.from({ length: 9 }, (_, i) => `avatar-${i + 1}.png`)
+export const LOGO_PICTURES = Array.from({ length: 15 }, (_, i) => `logo-${String(i + 1).padStart(2, '0')}.png`)
+/** The platform's logo, as the app shows it. */
+export const PLATFORM_LOGO = 'quenari-logo.png'
+export const VIDEO_CLIPS = Array.from({ length: 12 }, (_, i) => `clip-${String(i + 1).padStart(2, '0')}.webm`)
 
-export const ALL_MEDIA = [...PRODUCT_PICTURES, ...AVATAR_PICTURES, ...LOGO_PICTURES, VIDEO_CLIP]
+export const ALL_PICTURES = [...SUBJECT_PICTURES, ...AVATAR_PICTURES, ...LOGO_PICTURES, PLATFORM_LOGO]
+export const ALL_MEDIA = [...ALL_PICTURES, ...VIDEO_CLIPS]
 
 /**
  * The media folder, found by walking up from this module: the same code runs from
@@ -23,7 +27,7 @@ export function seedAssetsDir(from: string = dirname(fileURLToPath(import.meta.u
   let dir = from
   for (;;) {
     const candidate = join(dir, 'assets', 'seed')
-    if (existsSync(join(candidate, PRODUCT_PICTURES[0]!))) return candidate
+    if (existsSync(join(candidate, PLATFORM_LOGO))) return candidate
     const parent = dirname(dir)
     if (parent === dir) throw new Error('demo media folder assets/seed not found')
     dir = parent
