@@ -318,8 +318,10 @@ async function main() {
       { name: 'glide that answers', r: await run(browser, hallUrl, CARD, origin, (p, c, s) => measureAnswer(p, c, s, answerByGlide)) },
     ]
     const bare = await run(browser, `${origin}/bare.html`, '#card', origin, measureDrag)
-    // Compared as printed, to 0.1 ms: a 60 Hz frame is 16.67 ms with a little jitter either way.
+    // Compared as printed, to 0.1 ms. A 60 Hz frame is 16.67 ms and the page's clock
+    // rounds to 0.1 ms, so a frame on time reads 16.6 to 16.8 ms: the p95 goal allows for that.
     const r1 = (v) => Math.round(v * 10) / 10
+    const ON_TIME = GOAL.p95 + 0.1
     const verdict = (ok) => (ok ? 'met' : 'MISSED')
     console.log(`drag bench: ${RUNS} runs per case after a warm-up, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`)
     console.log(`  floor: bare div, plain drag   ${fmt(bare)}`)
@@ -327,13 +329,13 @@ async function main() {
     for (const { name, r } of cases) {
       const p95Ratio = r.p95 / bare.p95
       const maxRatio = r.max / bare.max
-      const met = r1(r.p95) <= GOAL.p95 && r1(r.max) <= GOAL.max && r1(p95Ratio) <= GOAL.ratio
+      const met = r1(r.p95) <= ON_TIME && r1(r.max) <= GOAL.max && p95Ratio <= GOAL.ratio
       allMet &&= met
       console.log(`  ${name.padEnd(28)} ${fmt(r)}`)
       console.log(
         `  ${''.padEnd(28)} p95 ${r.p95.toFixed(1)} / floor ${bare.p95.toFixed(1)} ms = ${p95Ratio.toFixed(2)}x; ` +
           `max ${r.max.toFixed(1)} / floor ${bare.max.toFixed(1)} ms = ${maxRatio.toFixed(2)}x; ` +
-          `goals (p95 <= ${GOAL.p95} ms, max <= ${GOAL.max} ms, p95 <= ${GOAL.ratio}x floor) ${verdict(met)}`,
+          `goals (p95 <= ${GOAL.p95} ms, read as <= ${ON_TIME.toFixed(1)}; max <= ${GOAL.max} ms; p95 <= ${GOAL.ratio}x floor) ${verdict(met)}`,
       )
     }
     console.log(`  all goals ${verdict(allMet)}`)

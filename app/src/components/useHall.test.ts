@@ -27,7 +27,6 @@ async function settle(ms = 0): Promise<void> {
 }
 
 let hall: Hall
-let cardBack = 0
 
 async function startHall(posts: MarketPost[], searchFails = false): Promise<Hall> {
   deck = posts
@@ -36,8 +35,8 @@ async function startHall(posts: MarketPost[], searchFails = false): Promise<Hall
   else server.reply(SEARCH, () => ok({ list: deck, total: deck.length }))
   server.reply('/category/getParentCategory', ok([{ id: 3, categoryName: '五金' }]))
   server.reply(ANSWER, ok(null))
-  cardBack = 0
-  hall = useHall({ onCardBack: () => cardBack++ })
+  // Frames are the view's business: here the work waiting for one runs at once.
+  hall = useHall({ afterFrame: (fn) => fn() })
   hall.start()
   await settle()
   return hall
@@ -51,6 +50,7 @@ function swipe(dx: number): void {
 const answers = () => fake().server.requestsTo(ANSWER).map((r) => r.data)
 const searches = () => fake().server.requestsTo(SEARCH).map((r) => r.data)
 const shown = () => hall.post.value?.id
+const view = () => hall.cards.value.map((c) => [c.post.id, c.role, c.side])
 
 describe('useHall', () => {
   beforeEach(() => {
@@ -284,10 +284,13 @@ describe('useHall', () => {
     await startHall([post(1), post(2)])
     fake().server.reply(ANSWER, { code: 500, msg: 'busy', data: null }, { once: true })
     swipe(160)
+    vi.advanceTimersByTime(0)
+    expect(view()).toEqual([[1, 'leaving', 1], [2, 'ahead', 0]])
     await settle()
     expect(fake().feedback.lastToast).toEqual({ title: '请求失败', icon: 'error' })
     expect(shown()).toBe(1)
-    expect(cardBack).toBe(1)
+    // The card that was leaving is the current one again, under the same key (the same card).
+    expect(view()).toEqual([[1, 'current', 0], [2, 'ahead', 0]])
     swipe(160)
     await settle()
     expect(answers()).toEqual([{ marketId: 1, like: 1 }, { marketId: 1, like: 1 }])
@@ -300,7 +303,7 @@ describe('useHall', () => {
     hall.setLike(0)
     await settle(5000)
     expect(shown()).toBe(1)
-    expect(cardBack).toBe(0)
+    expect(view()).toEqual([[1, 'current', 0], [2, 'ahead', 0]])
   })
 
   it('a failed category list leaves the categories empty', async () => {
@@ -315,9 +318,10 @@ describe('useHall', () => {
 
   it('deals the cards: the answered one leaving to its side, the current one, the next beneath once none leaves', async () => {
     await startHall([post(1), post(2), post(3)])
-    const view = () => hall.cards.value.map((c) => [c.post.id, c.role, c.side])
     expect(view()).toEqual([[1, 'current', 0], [2, 'ahead', 0]])
     hall.setLike(1)
+    // It leaves at once; the next one, beneath, becomes current once the answer is taken.
+    expect(view()).toEqual([[1, 'leaving', 1], [2, 'ahead', 0]])
     await settle()
     expect(view()).toEqual([[1, 'leaving', 1], [2, 'current', 0]])
     const [gone, current] = hall.cards.value
@@ -337,13 +341,13 @@ describe('useHall', () => {
     expect(gone!.key).not.toBe(again!.key)
   })
 
-  it('two taps before the first reply answer the same post once each, but skip no unseen post', async () => {
+  it('a second tap before the first reply answers nothing more and skips no unseen post', async () => {
     await startHall([post(1), post(2), post(3)])
     fake().server.reply(ANSWER, ok(null), { delay: 100 })
     hall.setLike(0)
-    hall.setLike(0)
+    hall.setLike(1)
     await settle(150)
-    expect(answers()).toEqual([{ marketId: 1, like: 0 }, { marketId: 1, like: 0 }])
+    expect(answers()).toEqual([{ marketId: 1, like: 0 }])
     expect(shown()).toBe(2)
   })
 

@@ -42,11 +42,17 @@ export interface DealtCard {
 }
 
 export interface HallHooks {
-  /** The current card, swiped away but not answered, is to come back to its start position. */
-  onCardBack?: () => void
+  /** Runs a piece of work once the next frame has been drawn; by default after the next animation frame. */
+  afterFrame?: (fn: () => void) => void
+}
+
+function nextFrameTask(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
 }
 
 export function useHall(hooks: HallHooks = {}) {
+  const afterFrame = hooks.afterFrame ?? nextFrameTask
   const favorStore = useFavorStore()
   const userStore = useUserDataStore()
 
@@ -70,6 +76,8 @@ export function useHall(hooks: HallHooks = {}) {
   const dealt = ref(0)
   /** Answered cards on their way out. */
   const leaving = ref<DealtCard[]>([])
+  /** Keys of the cards sent away whose answer has not come back yet. */
+  const away = ref<ReadonlySet<string>>(new Set())
 
   // ---- derived ----
   const items = computed(() => page.value.items)
@@ -78,16 +86,19 @@ export function useHall(hooks: HallHooks = {}) {
   /** What a screen reader says of the current card: publisher and kind. */
   const announcement = computed(() => (post.value ? `${post.value.userName ?? ''}，${kindLabel(post.value.isSupply)}` : ''))
   /**
-   * The cards to draw, bottom to top in their order of dealing. The next post's card is
-   * made ahead, beneath the current one, so that it is ready when the current one goes;
-   * while a card is leaving no new card is made, so the leave has its frames to itself.
+   * The cards to draw, bottom to top in their order of dealing. A card leaves as soon as it
+   * is answered and the next post's card, made ahead beneath it, shows; that one becomes
+   * the current card when the answer has been taken. While a card is leaving no new card is
+   * made, so the leave has its frames to itself.
    */
   const cards = computed<DealtCard[]>(() => {
     const list = [...leaving.value]
     const current = post.value
-    if (current) list.push({ key: keyOf(current), post: current, role: 'current', side: 0 })
+    if (!current) return list
+    const sentAway = away.value.has(keyOf(current))
+    if (!sentAway) list.push({ key: keyOf(current), post: current, role: 'current', side: 0 })
     const next = items.value[cur.value + 1]
-    if (current && next && leaving.value.length === 0) list.push({ key: keyOf(next), post: next, role: 'ahead', side: 0 })
+    if (next && (sentAway || leaving.value.length === 0)) list.push({ key: keyOf(next), post: next, role: 'ahead', side: 0 })
     return list
   })
 
@@ -96,9 +107,24 @@ export function useHall(hooks: HallHooks = {}) {
     return `${dealt.value}:${p.id}`
   }
 
-  /** The current card starts leaving towards the side of its answer. */
-  function sendAway(p: MarketPost, like: 0 | 1): void {
-    leaving.value = [...leaving.value, { key: keyOf(p), post: p, role: 'leaving', side: like === 1 ? 1 : -1 }]
+  /** The card starts leaving towards the side of its answer. */
+  function sendAway(key: string, p: MarketPost, like: 0 | 1): void {
+    leaving.value = [...leaving.value, { key, post: p, role: 'leaving', side: like === 1 ? 1 : -1 }]
+    away.value = new Set([...away.value, key])
+  }
+
+  /** The card's answer has been taken (or it no longer matters). */
+  function settleAway(key: string): void {
+    if (!away.value.has(key)) return
+    const rest = new Set(away.value)
+    rest.delete(key)
+    away.value = rest
+  }
+
+  /** The answer failed: the card stops leaving and comes back to its place as the current card. */
+  function bringBack(key: string): void {
+    settleAway(key)
+    leaving.value = leaving.value.filter((c) => c.key !== key)
   }
 
   function newDeck(f: Readonly<HallFilter>): Page<MarketPost> {
@@ -170,21 +196,26 @@ export function useHall(hooks: HallHooks = {}) {
   }
 
   /**
-   * Answers the current card with `like` 1 (collect) or 0 (pass). `bySwipe` marks an
-   * answer that the swipe gate let through: its failure brings the card back and reopens the gate.
+   * Answers the current card with `like` 1 (collect) or 0 (pass): the card leaves at once
+   * and comes back if the answer fails. `bySwipe` marks an answer that the swipe gate let
+   * through: its request waits until a frame has been drawn (`afterFrame`), so that the
+   * request and the start of the leave do not fall into one frame.
    */
   function answer(like: 0 | 1, bySwipe: boolean): void {
     const current = post.value
-    if (!current) {
+    const key = current ? keyOf(current) : ''
+    // No card, or the current one is already on its way out (a second tap).
+    if (!current || away.value.has(key)) {
       if (bySwipe) allow = true
       return
     }
     const marketId = current.id
     const deck = deckNo
+    sendAway(key, current, like)
     let reloaded = false
     if (cur.value + 1 >= items.value.length) {
       reloaded = true
-      sendAway(current, like)
+      settleAway(key)
       dealt.value++
       page.value.reFresh()
       cur.value = 0
@@ -193,36 +224,38 @@ export function useHall(hooks: HallHooks = {}) {
         allow = true
       })
     }
-    let overlay = false
-    const slow = setTimeout(() => {
-      overlay = true
-      platform().feedback.showLoading({ title: '', mask: true })
-    }, ANSWER_OVERLAY_MS)
-    POST({
-      url: apiUrl.userMarketCollection,
-      data: { marketId, like },
-      hideLoading: true,
-      complete: () => {
-        clearTimeout(slow)
-        if (overlay) platform().feedback.hideLoading()
-      },
-      success: () => {
-        if (!reloaded && deck === deckNo && post.value?.id === marketId) {
-          sendAway(current, like)
-          cur.value++
-        }
-        if (like === 1 && userStore.isLogin) platform().feedback.showToast({ title: '已收藏', icon: 'none' })
-        later(SETTLE_MS, () => {
-          allow = true
-        })
-      },
-      fail: () => {
-        // The same post stays current; a card swiped off the screen comes back so it can be answered again.
-        if (!bySwipe || reloaded) return
-        if (deck === deckNo && post.value?.id === marketId) hooks.onCardBack?.()
-        allow = true
-      },
-    })
+    const send = (): void => {
+      let overlay = false
+      const slow = setTimeout(() => {
+        overlay = true
+        platform().feedback.showLoading({ title: '', mask: true })
+      }, ANSWER_OVERLAY_MS)
+      POST({
+        url: apiUrl.userMarketCollection,
+        data: { marketId, like },
+        hideLoading: true,
+        complete: () => {
+          clearTimeout(slow)
+          if (overlay) platform().feedback.hideLoading()
+        },
+        success: () => {
+          if (!reloaded && deck === deckNo && post.value?.id === marketId) cur.value++
+          settleAway(key)
+          if (like === 1 && userStore.isLogin) platform().feedback.showToast({ title: '已收藏', icon: 'none' })
+          later(SETTLE_MS, () => {
+            allow = true
+          })
+        },
+        fail: () => {
+          // The same post stays current, and its card comes back so that it can be answered again.
+          if (!reloaded && deck === deckNo) bringBack(key)
+          else settleAway(key)
+          if (bySwipe && !reloaded) allow = true
+        },
+      })
+    }
+    if (bySwipe) afterFrame(send)
+    else send()
   }
 
   /** Button path: answers without the vibration and without the gate. */
@@ -239,8 +272,8 @@ export function useHall(hooks: HallHooks = {}) {
     const x = move.x - w
     const like = x > w / 4 ? 1 : x < -w / 4 ? 0 : undefined
     if (like !== undefined) {
-      // The card reports its moves while a frame is being drawn; the vibration and the
-      // request wait until that frame is out, so that the crossing frame is not late.
+      // The card reports its moves while a frame is being drawn; the answer waits until
+      // that frame is out.
       later(0, () => {
         platform().device.vibrateShort()
         answer(like, true)

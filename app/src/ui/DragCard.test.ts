@@ -229,6 +229,23 @@ describe('DragCard', () => {
     expect(w.emitted('left')).toHaveLength(1)
   })
 
+  it('comes back from a leave to its start, visible, and takes pointers again once back', () => {
+    const w = mountCard()
+    const card = w.get('.drag-card').element as HTMLElement
+    const vm = w.vm as unknown as { leave(side: 1 | -1): void; comeBack(): void }
+    vm.leave(1)
+    vm.comeBack()
+    expect(translate(card)).toEqual([410, 820])
+    expect(card.style.opacity).toBe('')
+    vi.advanceTimersByTime(LEAVE_MS)
+    expect(w.emitted('left')).toBeUndefined()
+    expect(card.classList).not.toContain('drag-card--leaving')
+    pointer(card, 'pointerdown', 0, 0)
+    pointer(card, 'pointermove', 50, 0)
+    vi.advanceTimersByTime(FRAME)
+    expect(translate(card)).toEqual([460, 820])
+  })
+
   it('as a passive card, takes no pointer and is hidden from assistive tools', () => {
     const w = mountCard({ passive: true })
     const card = w.get('.drag-card').element as HTMLElement
