@@ -12,6 +12,10 @@
  *   transaction has committed (`clear`, `forget`, `forgetWhere`). A read that was running
  *   while the cache was cleared does not keep its value: it may have read the old state.
  * - Each cache is bounded; the least recently used entries go first.
+ * - A value that is slow to read (a count over a million posts) can be kept with
+ *   `refreshed`: once aged, the old value is handed out while one reload runs in the
+ *   background, so no request waits for it but the very first; its writers keep it exact
+ *   meanwhile with `update`.
  *
  * Entries are timed by `Date.now()`, so tests move them through their lifetime with fake
  * `Date` timers.
@@ -42,20 +46,24 @@ function scopeId(scope: object): number {
 
 const clock = { now: () => Date.now() }
 
+type Load<V> = () => Promise<V>
+
 export class Cache<V extends NonNullable<unknown>> {
   readonly name: string
-  private readonly entries: LRUCache<string, V>
+  private readonly entries: LRUCache<string, V, Load<V>>
   /** Counts the clearings, so that a read running across one does not store its value. */
   private generation = 0
 
   constructor(options: CacheOptions) {
     this.name = options.name
-    this.entries = new LRUCache<string, V>({
+    this.entries = new LRUCache<string, V, Load<V>>({
       max: options.max,
       ttl: options.ttlMs,
       // Every read checks the age against the clock itself (no rounding timer).
       ttlResolution: 0,
       perf: clock,
+      // `refreshed` hands its loader over as the fetch's context.
+      fetchMethod: (_key, _stale, { context }) => context(),
     })
   }
 
@@ -101,6 +109,31 @@ export class Cache<V extends NonNullable<unknown>> {
       }
     }
     return out
+  }
+
+  /**
+   * The value under `key`: read with `load` the first time (concurrent first reads share
+   * one load), afterwards the kept value, also once aged, while one reload runs in the
+   * background. A reload that fails leaves the aged value in place.
+   */
+  async refreshed(scope: object, key: string | number, load: Load<V>): Promise<V> {
+    const value = await this.entries.fetch(this.keyOf(scope, key), { context: load, allowStale: true, allowStaleOnFetchRejection: true })
+    if (value === undefined) throw new Error(`${this.name}: nothing loaded for ${String(key)}`)
+    return value
+  }
+
+  /**
+   * Changes kept values of `scope` in place: `change` answers a value's new form, or
+   * undefined to leave it. Lifetimes run on from when the value was read, so a value kept
+   * exact this way is still read afresh in due time (another process may have written).
+   */
+  update(scope: object, change: (value: V) => V | undefined): void {
+    const prefix = `${scopeId(scope)}|`
+    for (const [key, value] of [...this.entries.entries()]) {
+      if (!key.startsWith(prefix)) continue
+      const next = change(value)
+      if (next !== undefined) this.entries.set(key, next, { noUpdateTTL: true })
+    }
   }
 
   /** Keeps `value` under `key` unless the cache was cleared since `since` (a `mark()`). */

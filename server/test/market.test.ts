@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { insertMarketPost } from '../src/modules/market/repository.js'
 import { reviewMarket } from '../src/modules/market/review.js'
 import { listUserPublished } from '../src/modules/order/published.js'
 import type { MarketPostRecord } from '../src/modules/market/service.js'
@@ -284,5 +285,86 @@ describe('kept post records', () => {
     const change = await api(t.app, 'changeUserInfo', { token: owner.token, data: { phone: owner.phone, nickName: '新名字', avatar: '' } })
     expect(change.code).toBe(200)
     expect(await nameOf()).toBe('新名字')
+  })
+})
+
+describe('kept counts of the hall', () => {
+  afterEach(() => vi.restoreAllMocks())
+  /** A post written as another process would: this server is not told. */
+  const behindTheBack = (categoryIds: number[], status: 0 | 1 = 1) =>
+    insertMarketPost(t.db, { userId: publisher.userId, kind: 'supply', title: '外部', detail: '', images: [], categoryIds, status, point: 0, createdTime: Date.now() })
+  // One to a page, so that the total comes from the count (a short page is its own end).
+  const totalOf = async (categoryIdList: number[]) => (await deal({ categoryIdList, pageSize: 1 })).data.total
+
+  it('follow publishing and review at once, over several categories counted once each', async () => {
+    const a = await addCategory(t.db)
+    const b = await addCategory(t.db)
+    for (const categoryIds of [[a], [a], [b], [a, b]]) await addPost(t.db, publisher.userId, { categoryIds })
+    expect(await totalOf([a, b])).toBe(4)
+    expect(await totalOf([b])).toBe(2)
+
+    const pending = await behindTheBack([a, b], 0)
+    await reviewMarket(t.db, pending, true)
+    expect([await totalOf([a, b]), await totalOf([b])]).toEqual([5, 3])
+    await reviewMarket(t.db, pending, false)
+    expect([await totalOf([a, b]), await totalOf([b])]).toEqual([4, 2])
+
+    const strict = await createTestApp({ autoApprove: true })
+    try {
+      // the publishing route counts its own approved post in
+      const user = await registerAndLogin(strict.app)
+      await grantPoints(strict.db, user.userId, 100)
+      const c = await addCategory(strict.db)
+      const count = async () => (await api<Page>(strict.app, 'getUserPost', { data: { pageSize: 1, categoryIdList: [c], type: 2 } })).data.total
+      await addPost(strict.db, user.userId, { categoryIds: [c] })
+      await addPost(strict.db, user.userId, { categoryIds: [c] })
+      expect(await count()).toBe(2)
+      expect((await api(strict.app, 'createMarket', { token: user.token, data: form({ productCategoryIdList: [c] }) })).code).toBe(200)
+      expect(await count()).toBe(3)
+    } finally {
+      await strict.app.close()
+    }
+  })
+
+  it('take in another process’s writes once aged, without making a request wait for the recount', async () => {
+    const a = await addCategory(t.db)
+    await addPost(t.db, publisher.userId, { categoryIds: [a] })
+    await addPost(t.db, publisher.userId, { categoryIds: [a] })
+    expect(await totalOf([a])).toBe(2)
+    await behindTheBack([a])
+    expect(await totalOf([a])).toBe(2)
+    const later = Date.now() + 5001
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    // the aged count is handed out while it is counted again
+    expect(await totalOf([a])).toBe(2)
+    await vi.waitFor(async () => expect(await totalOf([a])).toBe(3))
+  })
+
+  it('count every slice of ids exactly, the edges of the slices included', async () => {
+    const local = await createTestApp()
+    try {
+      const owner = await registerAndLogin(local.app)
+      const a = await addCategory(local.db)
+      const b = await addCategory(local.db)
+      const ids = [1, 19_999, 20_000, 20_001, 40_000, 40_001, 61_234]
+      for (const id of ids) {
+        await local.db
+          .insertInto('market_posts')
+          .values({ id, user_id: owner.userId, kind: id % 2 ? 'demand' : 'supply', title: `帖子${id}`, detail: '', images: '[]', status: 1, point: 0, created_time: Date.now() })
+          .execute()
+        const categories = id % 2 === 0 ? [a, b] : [a]
+        const kind = id % 2 ? ('demand' as const) : ('supply' as const)
+        await local.db.insertInto('market_post_categories').values(categories.map((category_id, position) => ({ market_id: id, category_id, status: 1, kind, position }))).execute()
+      }
+      const total = async (data: Record<string, unknown>) =>
+        (await api<Page>(local.app, 'getUserPost', { data: { pageSize: 1, type: 2, categoryIdList: [], ...data } })).data.total
+      expect(await total({})).toBe(7)
+      expect(await total({ categoryIdList: [a, b] })).toBe(7)
+      expect(await total({ categoryIdList: [b] })).toBe(3)
+      expect(await total({ type: 1 })).toBe(4)
+      expect(await total({ type: 0, categoryIdList: [b] })).toBe(3)
+    } finally {
+      await local.app.close()
+    }
   })
 })

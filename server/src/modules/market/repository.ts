@@ -131,14 +131,22 @@ export async function pageIds(
   return [...merged].sort((a, b) => b - a).slice(offset, n)
 }
 
-/** Number of approved posts matching the filter. */
-export async function countMatching(db: Db, filter: DealFilter): Promise<number> {
+/** A slice of post ids: above `after`, up to `upTo` (null: no upper end). */
+export interface IdSlice {
+  after: number
+  upTo: number | null
+}
+
+/** Number of approved posts matching the filter, of all or of one slice of ids. */
+export async function countMatching(db: Db, filter: DealFilter, slice: IdSlice = { after: 0, upTo: null }): Promise<number> {
   if (filter.categoryIds.length > 0) {
     const row = await db
       .selectFrom('market_post_categories as m')
       .where('m.status', '=', 1)
       .where('m.category_id', 'in', filter.categoryIds)
       .$if(filter.kinds.length === 1, (w) => w.where('m.kind', '=', filter.kinds[0]!))
+      .where('m.market_id', '>', slice.after)
+      .$if(slice.upTo !== null, (w) => w.where('m.market_id', '<=', slice.upTo!))
       .select(({ fn }) =>
         (filter.categoryIds.length > 1 ? fn.count<number>('m.market_id').distinct() : fn.countAll<number>()).as('n'),
       )
@@ -149,9 +157,25 @@ export async function countMatching(db: Db, filter: DealFilter): Promise<number>
     .selectFrom('market_posts as m')
     .where('m.status', '=', 1)
     .$if(filter.kinds.length === 1, (w) => w.where('m.kind', '=', filter.kinds[0]!))
+    .where('m.id', '>', slice.after)
+    .$if(slice.upTo !== null, (w) => w.where('m.id', '<=', slice.upTo!))
     .select(({ fn }) => fn.countAll<number>().as('n'))
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/** The highest post id (0 when there is none). */
+export async function lastPostId(db: Db): Promise<number> {
+  const row = await db.selectFrom('market_posts').select(({ fn }) => fn.max<number>('id').as('id')).executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+/** A post's kind, categories and review status, for keeping counts. */
+export async function postForCounts(db: Db, id: number): Promise<{ kind: MarketKind; categoryIds: number[]; status: ReviewStatus } | undefined> {
+  const post = await db.selectFrom('market_posts').select(['kind', 'status']).where('id', '=', id).executeTakeFirst()
+  if (!post) return undefined
+  const categories = await db.selectFrom('market_post_categories').select('category_id').where('market_id', '=', id).execute()
+  return { kind: post.kind, status: post.status, categoryIds: categories.map((c) => c.category_id) }
 }
 
 /** The user's answers (all, or only collected or only passed) on approved posts matching the filter. */

@@ -15,6 +15,9 @@ import {
   countAnsweredMatching,
   countMatching,
   insertMarketPost,
+  lastPostId,
+  postForCounts,
+  setMarketStatus,
   loadPosts,
   marketStatusOf,
   pageCollected,
@@ -26,19 +29,74 @@ import {
 } from './repository.js'
 
 /*
- * The hall's hot reads are kept for a few seconds: the match counts behind `total` and the
+ * The hall's hot reads are kept in the cache layer: the counts behind `total` and the
  * delivered post records. Counting every matching post, and building the records of each
  * card, on every deal would cost several times more than the rest of the request. Which
  * posts are dealt is never kept: that is read afresh on every request.
+ *
+ * A filter's count is read once and then kept exact by the writes of this process (a post
+ * published or reviewed counts into or out of every kept count it matches); every few
+ * seconds it is counted again in the background, for the writes of other processes. The
+ * count runs in slices of ids with other requests served in between, so that counting a
+ * million posts never holds up the server.
  */
 const HALL_TTL_MS = 5000
-const hallCounts = new Cache<number>({ name: 'hall counts', ttlMs: HALL_TTL_MS, max: 5000 })
+/** Ids per slice of a count: about a millisecond of work at most. */
+const COUNT_SLICE = 20_000
+
+interface KeptCount {
+  n: number
+  filter: DealFilter
+}
+
+const matchCounts = new Cache<KeptCount>({ name: 'hall counts', ttlMs: HALL_TTL_MS, max: 1000 })
+const answerCounts = new Cache<number>({ name: 'answered counts', ttlMs: HALL_TTL_MS, max: 5000 })
 const postRecords = new Cache<MarketPostRecord>({ name: 'post records', ttlMs: HALL_TTL_MS, max: 5000 })
 
-/** Forgets the hall's kept counts and records; called once a post is added or its review status changes. */
+/** Forgets everything the hall keeps; for posts written behind the server's back. */
 export function clearHall(): void {
-  hallCounts.clear()
+  matchCounts.clear()
+  answerCounts.clear()
   postRecords.clear()
+}
+
+/** Approved posts matching the filter, counted slice by slice with other requests served in between. */
+async function countInSlices(db: Kysely<Database>, filter: DealFilter): Promise<number> {
+  const last = await lastPostId(db)
+  let n = 0
+  for (let after = 0; ; after += COUNT_SLICE) {
+    // The last slice has no upper end: it takes in the posts published while counting.
+    const upTo = after + COUNT_SLICE >= last ? null : after + COUNT_SLICE
+    n += await countMatching(db, filter, { after, upTo })
+    if (upTo === null) return n
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
+function matches(filter: DealFilter, post: { kind: MarketKind; categoryIds: readonly number[] }): boolean {
+  return filter.kinds.includes(post.kind) && (filter.categoryIds.length === 0 || filter.categoryIds.some((id) => post.categoryIds.includes(id)))
+}
+
+/** Counts an approved post into (+1) or out of (−1) every kept count whose filter it matches. */
+function countPost(db: Kysely<Database>, post: { kind: MarketKind; categoryIds: readonly number[] }, delta: 1 | -1): void {
+  matchCounts.update(db, (kept) => (matches(kept.filter, post) ? { ...kept, n: kept.n + delta } : undefined))
+}
+
+/**
+ * Sets a post's review status and keeps the hall's counts and records in step with it
+ * (once committed). False when there is no such post.
+ */
+export async function changeMarketStatus(db: Kysely<Database>, id: number, status: ReviewStatus): Promise<boolean> {
+  const before = await writeTransaction(db, async (trx) => {
+    const post = await postForCounts(trx, id)
+    if (post) await setMarketStatus(trx, id, status)
+    return post
+  })
+  if (!before) return false
+  postRecords.forget(db, id)
+  if (before.status !== 1 && status === 1) countPost(db, before, 1)
+  if (before.status === 1 && status !== 1) countPost(db, before, -1)
+  return true
 }
 
 /** Forgets the kept records of one publisher's posts; called once their name or avatar has changed. */
@@ -159,12 +217,13 @@ async function dealTotal(
   // A short page, or an empty first page, is the end of the list: its total is exact.
   if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
   const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
-  let total = await hallCounts.remember(db, `count|${key}`, () => countMatching(db, filter))
+  const kept = await matchCounts.refreshed(db, key, async () => ({ n: await countInSlices(db, filter), filter }))
+  let total = kept.n
   if (userId !== null) {
-    const answered = `answered|${userId}|${answerGeneration.get(userId) ?? 0}|${key}`
-    total -= await hallCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId))
+    const answered = `${userId}|${answerGeneration.get(userId) ?? 0}|${key}`
+    total -= await answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId))
   }
-  // A remembered count may lag behind another process's writes; never below what was found.
+  // A kept count may lag behind another process's writes; never below what was found.
   return Math.max(total, offset + found + (found === limit ? 1 : 0))
 }
 
@@ -181,7 +240,7 @@ function answered(userId: number): void {
   if (answerGeneration.size >= MAX_ANSWERING_USERS && !answerGeneration.has(userId)) {
     // Forgetting the numbers would bring old keys back; forget the counts with them.
     answerGeneration.clear()
-    clearHall()
+    answerCounts.clear()
   }
   answerGeneration.set(userId, ++lastGeneration)
 }
@@ -249,6 +308,6 @@ export async function createPost(
     })
     return { result: { id, status }, charge: { amount: cost, templateType: TemplateType.post, title, refId: id } }
   })
-  clearHall()
+  if (status === 1) countPost(db, { kind: kindFromForm(form.isSupply), categoryIds }, 1)
   return result
 }
