@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { writeTransaction } from '../index.js'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import type { Config } from '../../config.js'
+import { writeTransaction } from '../index.js'
+import { clearHall } from '../../modules/market/service.js'
 import { hashPassword } from '../../modules/member/password.js'
+import { clearReferenceLists } from '../../referenceLists.js'
 import { insertMarketPost } from '../../modules/market/repository.js'
 import { creditPoints } from '../../modules/wallet/ledger.js'
 import { putObject } from '../../storage/store.js'
@@ -161,7 +163,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
 
   const pic = (subject: Subject): string => url(pictureFile(subject))
 
-  return writeTransaction(db, async (trx) => {
+  const seeded = await writeTransaction(db, async (trx) => {
     if (await hasUsers(trx)) return false
     const rnd = new Random(20250601)
     const areas = await idsByName(trx, 'areas')
@@ -441,6 +443,10 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
     await creditPoints(trx, { userId: demo.id, amount: DEMO_USER.points, source: 'seed', refKey: DEMO_CREDIT_KEY })
     return true
   })
+  // Categories and conferences came with the demo content.
+  clearReferenceLists()
+  clearHall()
+  return seeded
 }
 
 /** What the database holds of the demo content's kinds. */
@@ -479,7 +485,7 @@ export async function seedBulkPosts(db: Kysely<Database>, count: number): Promis
   const products = CATEGORIES.flatMap((c) => c.children.flatMap((child) => child.products.map((p) => p.title)))
   const rnd = new Random(count)
 
-  return writeTransaction(db, async (trx) => {
+  const written = await writeTransaction(db, async (trx) => {
     for (let start = 0; start < count; start += BULK_BATCH) {
       const size = Math.min(BULK_BATCH, count - start)
       const rows = Array.from({ length: size }, (_, k) => {
@@ -514,4 +520,6 @@ export async function seedBulkPosts(db: Kysely<Database>, count: number): Promis
     }
     return count
   })
+  clearHall()
+  return written
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { referenceList } from '../../referenceLists.js'
 import { formatTime } from '../../util/time.js'
 
 export interface AdvertRecord {
@@ -11,8 +12,14 @@ export interface AdvertRecord {
   createdTime: string
 }
 
+const documents = referenceList<AdvertRecord[]>('documents')
+
 /** The first `count` documents of a position, in display order. */
-export async function listAdverts(db: Kysely<Database>, positionId: number, count: number): Promise<AdvertRecord[]> {
+export function listAdverts(db: Kysely<Database>, positionId: number, count: number): Promise<AdvertRecord[]> {
+  return documents.remember(db, `${positionId}|${count}`, () => readAdverts(db, positionId, count))
+}
+
+async function readAdverts(db: Kysely<Database>, positionId: number, count: number): Promise<AdvertRecord[]> {
   const rows = await db
     .selectFrom('adverts')
     .selectAll()

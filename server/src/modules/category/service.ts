@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { referenceList } from '../../referenceLists.js'
 
 export interface CategoryRecord {
   id: number
@@ -14,8 +15,15 @@ export interface CategoryTreeEntry extends SecondCategory {
   secondCategoryList: SecondCategory[]
 }
 
+const parents = referenceList<CategoryRecord[]>('top-level categories', 10)
+const trees = referenceList<CategoryTreeEntry[]>('category tree', 10)
+
 /** The top-level categories in display order. */
-export async function parentCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
+export function parentCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
+  return parents.remember(db, 'list', () => readParents(db))
+}
+
+async function readParents(db: Kysely<Database>): Promise<CategoryRecord[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'category_name'])
@@ -27,7 +35,11 @@ export async function parentCategories(db: Kysely<Database>): Promise<CategoryRe
 }
 
 /** Every top-level category with its second level, both in display order. */
-export async function categoryTree(db: Kysely<Database>): Promise<CategoryTreeEntry[]> {
+export function categoryTree(db: Kysely<Database>): Promise<CategoryTreeEntry[]> {
+  return trees.remember(db, 'tree', () => readTree(db))
+}
+
+async function readTree(db: Kysely<Database>): Promise<CategoryTreeEntry[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'parent_id', 'category_name', 'category_cover'])

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { ConferencesTable } from '../../db/tables/core.js'
 import { ApiError, notFound } from '../../http/errors.js'
+import { referenceList } from '../../referenceLists.js'
 import { formatTime } from '../../util/time.js'
 import { TemplateType } from '../wallet/ledger.js'
 import { publishPaid } from '../wallet/publishPaid.js'
@@ -32,7 +33,13 @@ function toRecord(c: Selectable<ConferencesTable>): ConferenceRecord {
   }
 }
 
+const conferenceCards = referenceList<Omit<ConferenceRecord, 'detail'>[]>('conferences', 10)
+
 export async function listConferences(db: Kysely<Database>): Promise<Omit<ConferenceRecord, 'detail'>[]> {
+  return conferenceCards.remember(db, 'list', () => readConferences(db))
+}
+
+async function readConferences(db: Kysely<Database>): Promise<Omit<ConferenceRecord, 'detail'>[]> {
   const rows = await db.selectFrom('conferences').selectAll().orderBy('sort', 'desc').orderBy('id', 'desc').execute()
   // The list shows cards only; the long description is fetched with the detail.
   return rows.map((r) => {

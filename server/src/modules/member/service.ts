@@ -9,6 +9,7 @@ import { isAppPictureUrl, isStoredFileUrl } from '../../http/mediaUrl.js'
 import { createSession } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
 import { runPrepared } from '../../db/prepared.js'
+import { referenceList } from '../../referenceLists.js'
 import { forgetPostsOf } from '../market/service.js'
 import { dummyVerify, hashPassword, verifyPassword } from './password.js'
 
@@ -256,6 +257,10 @@ export interface MembershipPackage {
   days: number
 }
 
-export async function listMembershipPackages(db: Kysely<Database>): Promise<MembershipPackage[]> {
-  return db.selectFrom('membership_packages').select(['id', 'point', 'remark', 'days']).orderBy('sort').orderBy('id').execute()
+const membershipPackages = referenceList<MembershipPackage[]>('membership packages', 10)
+
+export function listMembershipPackages(db: Kysely<Database>): Promise<MembershipPackage[]> {
+  return membershipPackages.remember(db, 'list', () =>
+    db.selectFrom('membership_packages').select(['id', 'point', 'remark', 'days']).orderBy('sort').orderBy('id').execute(),
+  )
 }
