@@ -62,7 +62,11 @@ describe('online reception hall', () => {
     const w: VueWrapper = mountScreen(Main)
     const choose = async (section: string) => {
       await w.get('.home__menu-icon').trigger('click')
+      // The drawer and the sections load on their own.
+      await vi.dynamicImportSettled()
+      await vi.advanceTimersByTimeAsync(0)
       await w.findAll('.side-bar__group')[0]!.findAll('.van-cell').find((c) => c.text() === section)!.trigger('click')
+      await vi.dynamicImportSettled()
       await vi.advanceTimersByTimeAsync(0)
     }
     await choose('线上会客厅')

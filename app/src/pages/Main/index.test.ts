@@ -24,9 +24,15 @@ afterEach(() => {
   delete globalData.clientHeight
 })
 
+/** Lets the sections and the drawer, which load on their own, arrive and draw. */
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
 async function open(): Promise<VueWrapper> {
   const w = mountScreen(Main)
-  await vi.advanceTimersByTimeAsync(0)
+  await settle()
   return w
 }
 
@@ -34,12 +40,13 @@ const drawerOpen = (w: VueWrapper) => w.findAllComponents(Popup).find((p) => p.p
 
 async function openDrawer(w: VueWrapper): Promise<void> {
   await w.get('.home__menu-icon').trigger('click')
+  await settle()
 }
 
 async function choose(w: VueWrapper, section: string): Promise<void> {
   await openDrawer(w)
   await w.findAll('.side-bar__group')[0].findAll('.van-cell').find((c) => c.text() === section)!.trigger('click')
-  await vi.advanceTimersByTimeAsync(0)
+  await settle()
 }
 
 describe('Main header', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { fake } from '@/platform/testing'
 import { findRoute } from '@/routeTable'
@@ -88,7 +88,9 @@ describe('shell', () => {
     const { pages, screens } = setup()
     expect(screens()[0].find('.system-bar').exists()).toBe(false)
     pages.navigateTo('/pages/NewsDetail?id=3')
-    await nextTick()
+    // The bar's code arrives on its own (it is not part of the home screen's).
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(screens()[1].find('.system-bar').text()).toBe('新闻详情')
   })
 
