@@ -200,6 +200,8 @@ describe('supply and purchase hall', () => {
     expect(shownName()).toBe('用户4')
 
     await tapText('偏好设置')
+    // The panel's code arrives on its first opening.
+    await vi.dynamicImportSettled()
     await nextTick()
     await tapText('需求信息', '.favor')
     for (const name of ['纺织', '五金', '纺织', '电子', '纺织']) await tapText(name, '.favor')
