@@ -25,4 +25,28 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The platform stands below the app: it may import itself, contract/ and libraries only.
+    files: ['app/src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@/(?!platform(/|$))', message: 'platform/ imports only platform/, contract/ and libraries' },
+            { regex: '^\\.\\./\\.\\./(?!\\.\\./contract/)', message: 'platform/ imports only platform/, contract/ and libraries' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!\\.\\./contract/)', message: 'platform/ imports only platform/, contract/ and libraries' }] },
+      ],
+    },
+  },
 )

@@ -1,6 +1,6 @@
 // Drag frame-time benchmark of the hall's card.
 //
-// Builds the drag bench page (app/bench.html: the hall section on the browser platform),
+// Builds the drag bench page (bench/drag/: the hall section on the browser platform),
 // serves it with a tiny static server, answers the API with deterministic posts through
 // request interception, and drags the card for 500 ms with one touch move per frame in
 // Chromium at 390 × 844 with the CPU slowed down four times. A rAF loop in the page records
@@ -22,6 +22,8 @@ import { chromium } from '@playwright/test'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const APP = join(ROOT, 'app')
+/** The bench page: index.html and its entry module. */
+const PAGE = join(ROOT, 'bench', 'drag')
 const VIEWPORT = { width: 390, height: 844 }
 const CPU_SLOWDOWN = 4
 const DRAG_MS = 500
@@ -65,9 +67,9 @@ function envelope(data) {
 async function buildBenchPage(outDir) {
   await build({
     configFile: join(APP, 'vite.config.ts'),
-    root: APP,
+    root: PAGE,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(APP, 'bench.html') } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(PAGE, 'index.html') } },
   })
 }
 
@@ -311,7 +313,7 @@ async function main() {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     })
     const CARD = '.hall-surface--current .drag-card'
-    const hallUrl = `${origin}/bench.html`
+    const hallUrl = `${origin}/index.html`
     const cases = [
       { name: 'hall card, plain drag', r: await run(browser, hallUrl, CARD, origin, measureDrag) },
       { name: 'drag that answers', r: await run(browser, hallUrl, CARD, origin, (p, c, s) => measureAnswer(p, c, s, answerByDrag)) },

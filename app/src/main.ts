@@ -1,11 +1,22 @@
-// The platform comes first: the modules below read stored values while they load.
-import { webPlatform } from '@/platform/web/install'
 import { createApp } from 'vue'
+import { setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { ENTRY_ROUTE, findRoute } from '@/routes'
+import { settings } from '@/settings'
 import { createAppStore } from '@/store'
 import { startApp } from '@/app'
 import App from '@/App.vue'
 
+const platform = createWebPlatform({
+  entry: ENTRY_ROUTE,
+  isKnown: (path) => findRoute(path) !== undefined,
+  isQuit: (path) => findRoute(path)?.isQuit === true,
+  paySimulator: settings.paySimulator,
+  apiBase: settings.apiBase,
+})
+setPlatform(platform)
+// The store reads the stored preferences and agreement flag when it is created.
 const store = createAppStore()
-webPlatform.pages.start()
-createApp(App, { views: webPlatform.views }).use(store).mount('#app')
+platform.pages.start()
+createApp(App, { views: platform.views }).use(store).mount('#app')
 startApp()

@@ -159,14 +159,17 @@ describe('access token', () => {
 })
 
 describe('start-up token read', () => {
-  /** Loads fresh copies of the modules, as at an app start, over a new fake platform. */
+  /**
+   * Loads fresh copies of the modules, as at an app start: the request layer first, with
+   * no platform installed yet (it reads nothing while it loads), then a new fake platform.
+   */
   async function restart(credentials: Record<string, string>) {
     vi.resetModules()
+    const http = await import('./http')
     const testing = await import('@/platform/testing')
     const platform = testing.installFakePlatform({ credentials })
     platform.server.reply('/member/info', { code: 200, msg: '', data: null })
     const release = platform.credentials.pauseReads()
-    const http = await import('./http')
     return { platform, release, http, settle: testing.settle }
   }
 

@@ -26,31 +26,41 @@ export interface RequestOptions<T = any> { // eslint-disable-line @typescript-es
 export type Requester = <T = any>(options: RequestOptions<T>) => void // eslint-disable-line @typescript-eslint/no-explicit-any
 
 // ---------------------------------------------------------------------------------
-// Access token: read from credential storage once, when this module loads. No request
-// is sent before that read has finished (`tokenReady`).
+// Access token: read from credential storage on first use, so that this module can load
+// before the platform is installed. No request is sent before that read has finished.
 
 let accessToken = ''
 let tokenTouched = false
 let tokenLoaded = false
+let tokenRead: Promise<void> | undefined
 
-/** Resolves once the stored token has been read (or found missing). */
-export const tokenReady: Promise<void> = platform()
-  .credentials.get(ACCESS_TOKEN_KEY)
-  .then(
-    (stored) => {
-      // A token set or cleared while the read ran is newer than the stored one.
-      if (!tokenTouched) accessToken = typeof stored === 'string' ? stored : ''
-    },
-    (e: unknown) => logError(`access token unreadable: ${String(e)}`, ' at script/http:16'),
-  )
-  .then(() => {
-    tokenLoaded = true
-  })
+/** Reads the stored token once; resolves when it is known (or found missing or unreadable). */
+function readStoredToken(): Promise<void> {
+  tokenRead ??= platform()
+    .credentials.get(ACCESS_TOKEN_KEY)
+    .then(
+      (stored) => {
+        // A token set or cleared while the read ran is newer than the stored one.
+        if (!tokenTouched) accessToken = typeof stored === 'string' ? stored : ''
+      },
+      (e: unknown) => logError(`access token unreadable: ${String(e)}`, ' at script/http:16'),
+    )
+    .then(() => {
+      tokenLoaded = true
+    })
+  return tokenRead
+}
+
+/** A token set or cleared before any read makes the stored one irrelevant. */
+function touchToken(token: string): void {
+  tokenTouched = true
+  accessToken = token
+  if (tokenRead === undefined) tokenLoaded = true
+}
 
 /** Stores the token and sends it with every later request. */
 export function setAccessToken(token: string): void {
-  tokenTouched = true
-  accessToken = token
+  touchToken(token)
   platform()
     .credentials.set(ACCESS_TOKEN_KEY, token)
     .catch((e: unknown) => logError(`access token not stored: ${String(e)}`, ' at script/http:26'))
@@ -58,8 +68,7 @@ export function setAccessToken(token: string): void {
 
 /** Removes the stored token; later requests carry an empty `token` header. */
 export function cleanAccessToken(): void {
-  tokenTouched = true
-  accessToken = ''
+  touchToken('')
   platform()
     .credentials.remove(ACCESS_TOKEN_KEY)
     .catch((e: unknown) => logError(`access token not removed: ${String(e)}`, ' at script/http:33'))
@@ -145,7 +154,7 @@ function send(method: HttpMethod, options: RequestOptions): void {
   // Once the stored token is known, a request goes out with the token of the moment it
   // is made; before that it waits for the read.
   if (tokenLoaded) dispatch()
-  else void tokenReady.then(dispatch)
+  else void readStoredToken().then(dispatch)
 }
 
 /** Sends a POST request (JSON body); every result comes through the callbacks. */

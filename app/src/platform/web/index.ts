@@ -1,5 +1,3 @@
-import { ENTRY_ROUTE, findRoute } from '@/routeTable'
-import { settings } from '@/settings'
 import type { Platform } from '../types'
 import { createBrowserAppUpdate, type AppUpdate } from './appUpdate'
 import { createBrowserCredentialStorage } from './credentials'
@@ -30,12 +28,26 @@ export interface WebPlatform extends Platform {
   views: WebViews
 }
 
+/** What the browser platform needs to know of the app that runs on it. */
+export interface WebPlatformOptions {
+  /** The route the page stack opens when the address names none. */
+  entry: string
+  /** Whether a page path has a screen. */
+  isKnown: (path: string) => boolean
+  /** Whether the system back action on a page path leaves the app. */
+  isQuit: (path: string) => boolean
+  /** Whether payment requests go to the server's development simulator. */
+  paySimulator: boolean
+  /** The server's base address, ending in `/api`. */
+  apiBase: string
+}
+
 /** The platform of a phone or desktop browser. */
-export function createWebPlatform(win: Window = window): WebPlatform {
+export function createWebPlatform(options: WebPlatformOptions, win: Window = window): WebPlatform {
   const pages = createBrowserPageStack(win, {
-    entry: ENTRY_ROUTE,
-    isKnown: (path) => findRoute(path) !== undefined,
-    isQuit: (path) => findRoute(path)?.isQuit === true,
+    entry: options.entry,
+    isKnown: options.isKnown,
+    isQuit: options.isQuit,
     onUnknownRoute: (url) => console.error(`no screen for the route ${url}; staying on the current screen`),
   })
   const network = createHttp((input, init) => win.fetch(input, init))
@@ -58,8 +70,8 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       win,
       http,
       paySheet,
-      paySimulator: settings.paySimulator,
-      apiBase: settings.apiBase,
+      paySimulator: options.paySimulator,
+      apiBase: options.apiBase,
       // The sign-in token is kept under this name (see script/http).
       signInToken: async () => (await credentials.get('accessToken')) ?? '',
       exitApp: () => pages.exit(),

@@ -3,19 +3,19 @@ import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { fake } from '@/platform/testing'
-import { findRoute } from '@/routeTable'
+import { findRoute } from '@/routes'
 import App from '@/App.vue'
-import { createFeedback } from './feedback'
-import { createPageStack } from './pageStack'
-import { createAppUpdate } from './appUpdate'
-import { createPaySheet } from './paySheet'
-import { FakeHistory } from './testHistory'
+import { createFeedback } from '@/platform/web/feedback'
+import { createPageStack } from '@/platform/web/pageStack'
+import { createAppUpdate } from '@/platform/web/appUpdate'
+import { createPaySheet } from '@/platform/web/paySheet'
+import { FakeHistory } from '@/platform/web/testHistory'
 
 const mounted = vi.hoisted(() => ({ count: 0 }))
 
 // Every route shows a small counter screen, so the test can see whether state survives.
 vi.mock('@/routes', async () => {
-  const table = await import('@/routeTable')
+  const table = await vi.importActual<typeof import('@/routes')>('@/routes')
   const Counter = defineComponent({
     props: { query: { type: Object, required: true } },
     setup(props) {

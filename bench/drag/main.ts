@@ -2,8 +2,10 @@
  * Entry of the drag benchmark page: the hall section on the browser platform, below a
  * header as tall as the home screen's, with the feedback layer for the loading overlay.
  */
-import { webPlatform } from '@/platform/web/install'
 import { createApp, h } from 'vue'
+import { setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { ENTRY_ROUTE } from '@/routes'
 import { globalData } from '@/app'
 import { createAppStore } from '@/store'
 import UserPost from '@/components/user_post.vue'
@@ -11,6 +13,14 @@ import FeedbackLayer from '@/ui/FeedbackLayer.vue'
 
 const HEADER_PX = 150
 
+const webPlatform = createWebPlatform({
+  entry: ENTRY_ROUTE,
+  isKnown: () => true,
+  isQuit: () => false,
+  paySimulator: false,
+  apiBase: '/api',
+})
+setPlatform(webPlatform)
 const store = createAppStore()
 
 void webPlatform.system.getSystemInfo().then((info) => {
