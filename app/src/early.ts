@@ -13,7 +13,7 @@ import { createKeyValueStorage } from '@/platform/web/storage'
 import { apiUrl } from '@/script/api'
 import { ACCESS_TOKEN_KEY, readAgreementPolicy, readCategoryIdList, readType } from '@/store/persisted'
 import { DECK_PAGE_SIZE, deckData } from '@/components/market'
-import { ENTRY_ROUTE } from '@/routeTable'
+import { ENTRY_ROUTE } from '@/routes'
 
 /** The request layer's time-out. */
 const REQUEST_TIMEOUT = 5000

@@ -14,8 +14,7 @@ import { FakeHistory } from '@/platform/web/testHistory'
 const mounted = vi.hoisted(() => ({ count: 0 }))
 
 // Every route shows a small counter screen, so the test can see whether state survives.
-vi.mock('@/routes', async () => {
-  const table = await vi.importActual<typeof import('@/routes')>('@/routes')
+vi.mock('@/screens', () => {
   const Counter = defineComponent({
     props: { query: { type: Object, required: true } },
     setup(props) {
@@ -28,7 +27,7 @@ vi.mock('@/routes', async () => {
         ])
     },
   })
-  return { ...table, loadScreen: () => Counter }
+  return { loadScreen: () => Counter }
 })
 
 function setup() {

@@ -1,0 +1,49 @@
+/** The screen component of each route: the home screen eagerly, every other screen lazily. */
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import BareScreen from '@/ui/BareScreen.vue'
+import type { RouteDef } from '@/routes'
+
+/** Screen file of a route: `pages` + the path without its leading `/pages` + `.vue`. */
+export function screenFile(path: string): string {
+  return `./pages${path.replace(/^\/pages/, '')}.vue`
+}
+
+type ScreenModule = { default: Component }
+
+// The home screen ships with the entry chunk; every other screen is its own lazy chunk.
+const eagerScreens = import.meta.glob<ScreenModule>('./pages/Main/index.vue', { eager: true })
+const lazyScreens = import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/Main/index.vue'])
+
+/**
+ * Builds the loader of screen components from the screen files found. Kept apart from
+ * the module's own file list so that tests can hand in their own.
+ */
+export function createScreenLoader(
+  eager: Record<string, ScreenModule>,
+  lazy: Record<string, () => Promise<ScreenModule>>,
+): (route: RouteDef) => Component {
+  const cache = new Map<string, Component>()
+  return (route) => {
+    const cached = cache.get(route.path)
+    if (cached) return cached
+    const file = screenFile(route.path)
+    let screen: Component
+    if (eager[file]) {
+      screen = eager[file].default
+    } else if (lazy[file]) {
+      screen = defineAsyncComponent(() => lazy[file]().then((m) => m.default))
+    } else {
+      // A screen that has no file yet shows its bar and an empty body.
+      screen = defineComponent({
+        name: 'BareRoute',
+        props: { query: { type: Object, default: () => ({}) } },
+        setup: () => () => h(BareScreen, { title: route.title, back: route.back, bar: route.bar }),
+      })
+    }
+    cache.set(route.path, screen)
+    return screen
+  }
+}
+
+/** The screen component of a route. */
+export const loadScreen = createScreenLoader(eagerScreens, lazyScreens)
