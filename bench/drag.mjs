@@ -218,13 +218,21 @@ async function measureDrag(page, cdp, selector) {
  * the next card is current and the swipe gate open again.
  */
 async function measureAnswer(page, cdp, selector, gesture) {
-  const { cx, cy } = await grabPoint(page, selector)
-  await startRecording(page, selector)
-  await sleep(100)
-  const t0 = await page.evaluate(() => performance.now())
-  const answered = page.waitForRequest((r) => r.url().endsWith('/market/collectionMarket'), { timeout: 5000 })
-  await gesture(toucher(cdp), cx, cy)
-  await answered
+  let t0 = 0
+  for (let attempt = 1; ; attempt++) {
+    const { cx, cy } = await grabPoint(page, selector)
+    await startRecording(page, selector)
+    await sleep(100)
+    t0 = await page.evaluate(() => performance.now())
+    const answered = page.waitForRequest((r) => r.url().endsWith('/market/collectionMarket'), { timeout: 3000 })
+    await gesture(toucher(cdp), cx, cy)
+    if (await answered.then(() => true, () => false)) break
+    // On a loaded machine the release may come too late for a glide: that gesture is not counted.
+    await stopRecording(page)
+    if (attempt === 3) throw new Error('three gestures in a row answered nothing')
+    retried++
+    await sleep(1000)
+  }
   await page.waitForFunction(() => /** @type {any} */ (window).__leftAt > 0, null, { timeout: 5000 })
   await sleep(LEAVE_TAIL_MS)
   const { frames, leftAt } = await stopRecording(page)
@@ -246,12 +254,15 @@ async function answerByDrag(touch, cx, cy) {
   await touch('touchEnd', cx + 160, cy)
 }
 
-/** A flick to the right released well short of the line: the glide after release crosses it. */
+/** A flick to the right released short of the line (left edge at 80 of 97.5 px): the glide after release crosses it. */
 async function answerByGlide(touch, cx, cy) {
   await touch('touchStart', cx, cy)
-  await moveAlong(touch, 100, (p) => ({ x: cx + 50 * p, y: cy }))
-  await touch('touchEnd', cx + 50, cy)
+  await moveAlong(touch, 100, (p) => ({ x: cx + 70 * p, y: cy }))
+  await touch('touchEnd', cx + 70, cy)
 }
+
+/** Gestures that answered nothing and were made again. */
+let retried = 0
 
 function stats(intervals) {
   const s = [...intervals].sort((a, b) => a - b)
@@ -340,6 +351,7 @@ async function main() {
           `goals (p95 <= ${GOAL.p95} ms, read as <= ${ON_TIME.toFixed(1)}; max <= ${GOAL.max} ms; p95 <= ${GOAL.ratio}x floor) ${verdict(met)}`,
       )
     }
+    if (retried) console.log(`  (${retried} answering gesture(s) answered nothing and were made again)`)
     console.log(`  all goals ${verdict(allMet)}`)
   } finally {
     await browser?.close()
