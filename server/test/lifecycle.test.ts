@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/index.js'
@@ -39,11 +39,14 @@ describe('GET /healthz', () => {
 })
 
 describe('stopping on SIGTERM', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quenari-stop-'))
+  let dataDir = ''
   let pgDb: TestDatabase | undefined
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quenari-stop-'))
+  })
   afterAll(async () => {
     await pgDb?.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('refuses new connections, answers the request in flight, closes the database and exits 0', async () => {

@@ -30,11 +30,12 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
   let database: TestDatabase
   let a: ServerProcess
   let b: ServerProcess
-  const folder = mkdtempSync(join(tmpdir(), 'quenari-two-'))
+  let folder = ''
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   let env: Record<string, string>
 
   beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'quenari-two-'))
     // An empty database: both servers migrate it as they start, at the same moment.
     database = await openTestDatabase({ empty: true })
     const merchantKey = join(folder, 'merchant.pem')
@@ -67,7 +68,7 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
   afterAll(async () => {
     const codes = await Promise.all([a?.stop(), b?.stop()])
     await database?.close()
-    rmSync(folder, { recursive: true, force: true })
+    if (folder) rmSync(folder, { recursive: true, force: true })
     expect(codes).toEqual([0, 0])
   })
 
