@@ -8,11 +8,11 @@ export async function screenshot(page: Page, testInfo: TestInfo, name: string): 
   await testInfo.attach(name, { path, contentType: 'image/png' })
 }
 
-/** Signs the demo account in through the login page and waits until the app has left it. */
-export async function signIn(page: Page): Promise<void> {
+/** Signs an account (the demo account by default) in through the login page and waits until the app has left it. */
+export async function signIn(page: Page, account: { email: string; password: string } = DEMO_ACCOUNT): Promise<void> {
   await page.goto('/#/pages/login/login')
-  await page.getByPlaceholder('请输入您的手机号/邮箱').fill(DEMO_ACCOUNT.email)
-  await page.getByPlaceholder('请输入您的登录密码').fill(DEMO_ACCOUNT.password)
+  await page.getByPlaceholder('请输入您的手机号/邮箱').fill(account.email)
+  await page.getByPlaceholder('请输入您的登录密码').fill(account.password)
   await page.getByText('立即登录').click()
   await expect(page).not.toHaveURL(/login/)
 }
