@@ -15,4 +15,6 @@ export async function signIn(page: Page, account: { email: string; password: str
   await page.getByPlaceholder('请输入您的登录密码').fill(account.password)
   await page.getByText('立即登录').click()
   await expect(page).not.toHaveURL(/login/)
+  // The login has been taken in (the header shows the user), so a fresh load keeps it.
+  await expect(page.locator('.home__nick')).not.toHaveText('游客')
 }

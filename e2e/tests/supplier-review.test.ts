@@ -34,13 +34,14 @@ async function admin(server: ServerHandle, ...args: string[]): Promise<string> {
 test('apply to become a supplier; once approved the drawer no longer offers it', async ({ page, request, server }, testInfo) => {
   const api = apiCaller(request, server.baseURL)
   const n = `${Date.now()}`.slice(-8)
-  const account = { email: `apply${n}@quenari.test`, password: 'pass-123456' }
-  const registered = await api('register', { email: account.email, pwd: account.password, phone: `136${n}`, nickName: `申请${n.slice(-4)}`, areaId: null, languageMetaId: null, avatar: '' })
+  const account = { email: `apply${n}@quenari.test`, password: 'pass-123456', nickName: `申请${n.slice(-4)}` }
+  const registered = await api('register', { email: account.email, pwd: account.password, phone: `136${n}`, nickName: account.nickName, areaId: null, languageMetaId: null, avatar: '' })
   expect(registered.code, registered.msg).toBe(200)
 
   await acceptAgreement(page)
   await signIn(page, account)
   await page.goto('/')
+  await expect(page.locator('.home__nick')).toHaveText(account.nickName)
   await page.locator('.home__menu-icon').click()
   const drawer = page.locator('.side-bar')
   await drawer.getByText('成为供应商', { exact: true }).click()

@@ -197,6 +197,7 @@ test('reception hall: a conference sign-up pays its points once and returns to t
 
   await signIn(page, account)
   await page.goto('/')
+  await expect(page.locator('.home__nick')).toHaveText(account.nickName)
   await drawerRow(page, '线上会客厅')
   await expect(page.locator('.home__title-name')).toHaveText('线上会客厅')
   const cards = page.locator('.meting-card')
