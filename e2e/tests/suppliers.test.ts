@@ -238,25 +238,43 @@ test('reception hall: a conference sign-up pays its points once and returns to t
   expect(again.msg).toBe('您已报名该会议')
 })
 
-test('reception hall: "立即参与" opens the meeting page in the web view', async ({ page, api }, testInfo) => {
+test('reception hall: "立即参与" opens an outside meeting page in the web view, a meeting on this platform in place', async ({ page, api, server }, testInfo) => {
   const conferences = await api<Conference[]>('getConferenceList')
-  // Preferably one whose address holds spaces or Chinese, which travel percent-encoded.
-  const meetings = conferences.data.filter((c) => c.type === 1 && c.links !== '')
-  const target = meetings.find((c) => /[^\x21-\x7e]/.test(c.links)) ?? meetings[0]
-  if (!target) throw new Error('no online meeting in the demo content')
+  const meetings = conferences.data.filter((c) => c.type === 1)
+  expect(meetings.length).toBeGreaterThan(1)
+  // One meeting is held on an outside host, under an address with Chinese and a space.
+  const outside = meetings[0]!
+  const address = 'https://www.example.com/会议/食品 出口?room=8&lang=zh'
+  const db = new Database(join(server.dataDir, 'quenari.sqlite'))
+  try {
+    db.prepare('UPDATE conferences SET links = ? WHERE id = ?').run(address, outside.id)
+  } finally {
+    db.close()
+  }
   // The meeting host is an outside service: answered here.
   await page.route(/^https:\/\/www\.example\.com\//, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<h1>会议直播间</h1><p>${route.request().url()}</p>` }),
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<h1>会议直播间</h1><p>${decodeURI(route.request().url())}</p>` }),
   )
   await page.goto('/')
   await drawerRow(page, '线上会客厅')
-  await page.locator('.meting-card', { hasText: target.title }).click()
+  await page.locator('.meting-card', { hasText: outside.title }).click()
   const detail = top(page).locator('.meting-detail')
   await expect(detail.locator('.action')).toHaveText(/^立即参与/)
   await screenshot(page, testInfo, 'meeting-detail')
   await detail.locator('.action').click()
-  await expect(page).toHaveURL(/#\/pages\/webview\?url=/)
-  await expect(top(page).locator('iframe')).toHaveAttribute('src', target.links)
-  await expect(page.frameLocator('.app-screen:visible iframe').locator('h1')).toHaveText('会议直播间')
+  await expect(page).toHaveURL(/#\/pages\/webview\?url=https:\/\/www\.example\.com\/%E4%BC%9A%E8%AE%AE\//)
+  await expect(top(page).locator('iframe')).toHaveAttribute('src', address)
+  const frame = page.frameLocator('.app-screen:visible iframe')
+  await expect(frame.locator('h1')).toHaveText('会议直播间')
+  await expect(frame.locator('p')).toHaveText(address)
   await screenshot(page, testInfo, 'meeting-web-view')
+
+  // A meeting recorded on this platform opens its page in place of the web view.
+  const own = meetings.slice(1).find((c) => c.links.includes('#/pages/'))
+  if (!own) throw new Error('no meeting recorded on this platform in the demo content')
+  await page.goto('/')
+  await drawerRow(page, '线上会客厅')
+  await page.locator('.meting-card', { hasText: own.title }).click()
+  await top(page).locator('.meting-detail .action').click()
+  await expect(page).toHaveURL(new RegExp(own.links.slice(own.links.indexOf('#')).replace(/[?]/g, '\\?') + '$'))
 })
