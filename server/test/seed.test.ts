@@ -89,7 +89,7 @@ describe('demo media', () => {
     }
     // No two subjects share a drawing.
     expect(new Set(SUBJECT_PICTURES.map((n) => qiniuEtag(generated.get(n)!))).size).toBe(SUBJECT_PICTURES.length)
-  })
+  }, 60_000) // draws every picture: seconds of CPU, more on a loaded machine
 
   it('every demo video has a clip of its own: WebM with a playing time, small', () => {
     const dir = seedAssetsDir()
