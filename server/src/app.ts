@@ -8,7 +8,7 @@ import type { Config } from './config.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { registerHealth } from './http/health.js'
 import type { Database } from './db/types.js'
-import { registerAuth } from './http/auth.js'
+import { capSessionLifetimes, registerAuth } from './http/auth.js'
 import { registerErrorHandler } from './http/errorHandler.js'
 import { ApiError, notFound } from './http/errors.js'
 import { loggingOptions, registerRequestLog } from './http/logging.js'
@@ -49,6 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ownDb = !options.db
   const db = options.db ?? openDatabase(config.database, { poolSize: config.databasePoolSize })
   await migrateToLatest(db)
+  await capSessionLifetimes(db, config.sessionMaxDays)
 
   const app = Fastify({
     ...loggingOptions(options.logger === true, config.logLevel),

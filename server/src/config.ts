@@ -52,6 +52,8 @@ export interface Config {
   seed: boolean
   demoPassword: string
   tokenTtlDays: number
+  /** Absolute lifetime of a login in days: renewals never take it further from the sign-in. */
+  sessionMaxDays: number
   staticDir: string
   storage: StorageConfig
   wechat: WechatConfig
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     seed: flag(env.SEED, demo),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlDays: num('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 0),
+    sessionMaxDays: num('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 90, 0),
     staticDir: env.STATIC_DIR ? resolve(root, env.STATIC_DIR) : join(root, 'app', 'dist'),
     storage: {
       accessKey: env.STORAGE_ACCESS_KEY || '',

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { runAdmin } from '../src/cli/admin.js'
+import { createSession, SESSION_MEMORY_MS, userOfToken } from '../src/http/auth.js'
+import { verifyPassword } from '../src/modules/member/password.js'
 import { migrateToLatest, openDatabase } from '../src/db/index.js'
 import type { Database } from '../src/db/types.js'
 import { onPostgres, openTestDatabase } from './support/database.js'
@@ -64,8 +66,50 @@ describe('admin command', () => {
     expect(after).toEqual(['没有待审核的内容'])
   })
 
+  it('revoke-sessions signs a user out everywhere, found by phone, e-mail or id', async () => {
+    const user = await db
+      .insertInto('users')
+      .values({ email: 'buyer@quenari.cn', phone: '13500000001', password_hash: 'x', nick_name: '采购', avatar: '', area_id: 0, language_meta_id: 0, membership_expire: null, created_time: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const other = await db.selectFrom('users').select('id').where('phone', '=', '13500000000').executeTakeFirstOrThrow()
+    const sessionsOf = async (id: number) => (await db.selectFrom('sessions').select('id').where('user_id', '=', id).execute()).length
+    for (const who of ['13500000001', 'buyer@quenari.cn', String(user.id)]) {
+      await createSession(db, user.id, 30)
+      await createSession(db, user.id, 30)
+      await createSession(db, other.id, 30)
+      const out: string[] = []
+      expect(await runAdmin(['revoke-sessions', who], (l) => out.push(l))).toBe(0)
+      expect(out.join('\n')).toContain('已注销')
+      expect(await sessionsOf(user.id)).toBe(0)
+    }
+    expect(await sessionsOf(other.id)).toBe(3)
+    expect(await runAdmin(['revoke-sessions', '13999999999'], () => undefined)).toBe(1)
+  })
+
+  it('set-password takes the new password from standard input and signs the user out everywhere', async () => {
+    const user = await db
+      .insertInto('users')
+      .values({ email: null, phone: '13500000002', password_hash: 'x', nick_name: '供应', avatar: '', area_id: 0, language_meta_id: 0, membership_expire: null, created_time: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const token = await createSession(db, user.id, 30)
+    expect(await runAdmin(['set-password', '13500000002'], () => undefined, async () => 'short')).toBe(1)
+    expect(await userOfToken(db, token)).toBe(user.id)
+    const out: string[] = []
+    expect(await runAdmin(['set-password', '13500000002'], (l) => out.push(l), async () => 'new-secret-9')).toBe(0)
+    expect(out.join('\n')).not.toContain('new-secret-9')
+    const row = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(await verifyPassword('new-secret-9', row.password_hash)).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, SESSION_MEMORY_MS + 50))
+    expect(await userOfToken(db, token)).toBeNull()
+    expect(await db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toEqual([])
+  })
+
   it.each([
     [['reject', 'video', '999'], 1],
+    [['revoke-sessions'], 2],
+    [['set-password'], 2],
     [['approve', 'nothing', '1'], 2],
     [['approve', 'market', 'abc'], 2],
     [['drop-tables'], 2],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, hashToken } from '../src/http/auth.js'
-import { DAY_MS } from '../src/util/time.js'
+import { capSessionLifetimes, createSession, hashToken, SESSION_MEMORY_MS } from '../src/http/auth.js'
+import { DAY_MS, formatTime } from '../src/util/time.js'
 import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
 
 let t: TestApp
@@ -99,6 +99,47 @@ describe('register and login', () => {
     expect(r.code).toBe(200)
     const s = await t.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
     expect(s.expires_at).toBeGreaterThan(Date.now() + (t.config.tokenTtlDays - 1) * DAY_MS)
+  })
+})
+
+describe('session lifetime', () => {
+  it('ends at its absolute limit however often it is refreshed', async () => {
+    const app = await createTestApp({ tokenTtlDays: 30, sessionMaxDays: 45 })
+    try {
+      const { token } = await registerAndLogin(app.app)
+      const byHash = () => app.db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token))
+      const created = Date.now() - 40 * DAY_MS
+      await app.db.updateTable('sessions').set({ created_time: created, expires_at: Date.now() + DAY_MS }).where('token_hash', '=', hashToken(token)).execute()
+      // Refreshed 40 days in, it holds for 5 more days, not 30.
+      const r = await api<string>(app.app, 'refreshToken', { token })
+      expect(r.code).toBe(200)
+      expect((await byHash().executeTakeFirstOrThrow()).expires_at).toBe(created + 45 * DAY_MS)
+      expect(r.data).toBe(formatTime(created + 45 * DAY_MS))
+      // Past the limit, neither a refresh nor any other request is taken.
+      await app.db.updateTable('sessions').set({ created_time: Date.now() - 46 * DAY_MS }).where('token_hash', '=', hashToken(token)).execute()
+      await new Promise((resolve) => setTimeout(resolve, SESSION_MEMORY_MS + 50))
+      expect((await api(app.app, 'refreshToken', { token })).status).toBe(401)
+      expect((await api(app.app, 'getUserInfo', { token })).status).toBe(401)
+    } finally {
+      await app.app.close()
+    }
+  })
+
+  it('a new sign-in lasts no longer than the limit, and sessions past it are cut at start', async () => {
+    const app = await createTestApp({ tokenTtlDays: 30, sessionMaxDays: 7 })
+    try {
+      const { token, userId } = await registerAndLogin(app.app)
+      const session = await app.db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
+      expect(session.expires_at).toBe(session.created_time + 7 * DAY_MS)
+      // One made under a longer limit, 20 days ago and renewed since.
+      const old = await createSession(app.db, userId, 30, Date.now() - 20 * DAY_MS)
+      await app.db.updateTable('sessions').set({ expires_at: Date.now() + 10 * DAY_MS }).where('token_hash', '=', hashToken(old)).execute()
+      await capSessionLifetimes(app.db, 7)
+      expect((await api(app.app, 'getUserInfo', { token: old })).status).toBe(401)
+      expect((await api(app.app, 'getUserInfo', { token })).status).toBe(200)
+    } finally {
+      await app.app.close()
+    }
   })
 })
 

@@ -1,6 +1,12 @@
+import { createInterface } from 'node:readline'
 import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config.js'
+import type { Kysely } from 'kysely'
+import { loadConfig, type Config } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/index.js'
+import type { Database } from '../db/types.js'
+import { revokeSessions } from '../http/auth.js'
+import { ApiError } from '../http/errors.js'
+import { changePassword, findUserId } from '../modules/member/service.js'
 import { formatTime } from '../util/time.js'
 import { listPending, REVIEW_KINDS, reviewItem, type ReviewKind } from '../review.js'
 
@@ -9,13 +15,77 @@ const USAGE = [
   '  npm run admin -- list-pending',
   '  npm run admin -- approve <market|video|supplier> <id>',
   '  npm run admin -- reject <market|video|supplier> <id>',
+  '  npm run admin -- revoke-sessions <手机号|邮箱|用户 id>',
+  '  npm run admin -- set-password <手机号|邮箱|用户 id>   （新密码从标准输入读取一行）',
 ].join('\n')
+
+/** The first line of standard input: where `set-password` takes the new password, so it never shows in the process list. */
+async function readStdinLine(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('新密码（6 到 64 位）：')
+  const lines = createInterface({ input: process.stdin, terminal: false })
+  try {
+    for await (const line of lines) return line
+    return ''
+  } finally {
+    lines.close()
+  }
+}
+
+/** The account commands: sign a user out everywhere, or set their password (which does the same). */
+async function runAccountCommand(
+  db: Kysely<Database>,
+  config: Config,
+  command: 'revoke-sessions' | 'set-password',
+  who: string,
+  out: (line: string) => void,
+  readSecret: () => Promise<string>,
+): Promise<number> {
+  const userId = await findUserId(db, who)
+  if (userId === null) {
+    out(`用户 ${who} 不存在`)
+    return 1
+  }
+  if (command === 'revoke-sessions') {
+    const count = await revokeSessions(db, userId)
+    out(`用户 ${userId} 的 ${count} 个登录已注销`)
+    return 0
+  }
+  try {
+    await changePassword(db, config, userId, await readSecret())
+  } catch (err) {
+    if (err instanceof ApiError) {
+      out(err.message)
+      return 1
+    }
+    throw err
+  }
+  out(`用户 ${userId} 的密码已更改，全部登录已注销`)
+  return 0
+}
 
 const KIND_NAMES: Record<ReviewKind, string> = { market: '供需', video: '视频', supplier: '供应商申请' }
 
 /** Runs one admin command; returns the process exit code. */
-export async function runAdmin(args: string[], out: (line: string) => void = console.log): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  out: (line: string) => void = console.log,
+  readSecret: () => Promise<string> = readStdinLine,
+): Promise<number> {
   const [command, kindText, idText] = args
+  if (command === 'revoke-sessions' || command === 'set-password') {
+    if (kindText === undefined || kindText.trim() === '') {
+      out(USAGE)
+      return 2
+    }
+    const config = loadConfig()
+    const db = openDatabase(config.database)
+    try {
+      await migrateToLatest(db)
+      return await runAccountCommand(db, config, command, kindText, out, readSecret)
+    } finally {
+      await db.destroy()
+    }
+  }
   if (command !== 'list-pending' && command !== 'approve' && command !== 'reject') {
     out(USAGE)
     return 2

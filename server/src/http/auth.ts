@@ -20,35 +20,83 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+/**
+ * A session's lifetime is sliding (`ttlDays` from its last renewal) and bounded: it never
+ * lasts beyond `maxDays` after the sign-in, however often it is renewed.
+ */
+function expiryOf(createdTime: number, now: number, ttlDays: number, maxDays: number): number {
+  return Math.min(now + ttlDays * DAY_MS, createdTime + maxDays * DAY_MS)
+}
+
 /** Creates a session for the user and returns its token (stored only hashed). */
-export async function createSession(db: Kysely<Database>, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  ttlDays: number,
+  now = Date.now(),
+  maxDays = Infinity,
+): Promise<string> {
   const token = newToken()
   forgetSessionsOf(db, userId)
   // Sign-ins are also the moment to drop this user's expired sessions.
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ttlDays * DAY_MS, created_time: now })
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: expiryOf(now, now, ttlDays, maxDays), created_time: now })
     .execute()
   return token
 }
 
-/** Pushes the session's expiry to now + ttl (sliding lifetime). */
-export async function renewSession(db: Kysely<Database>, token: string, ttlDays: number, now = Date.now()): Promise<boolean> {
+/**
+ * Pushes the session's expiry to now + ttl, but never past its absolute limit. Answers the
+ * new expiry, or null when the session is unknown or over (then it is not renewed).
+ */
+export async function renewSession(
+  db: Kysely<Database>,
+  token: string,
+  ttlDays: number,
+  now = Date.now(),
+  maxDays = Infinity,
+): Promise<number | null> {
   const tokenHash = hashToken(token)
   forgetSession(db, tokenHash)
   try {
+    const session = await db.selectFrom('sessions').select('created_time').where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst()
+    if (!session) return null
+    const expiresAt = expiryOf(session.created_time, now, ttlDays, maxDays)
     const r = await db
       .updateTable('sessions')
-      .set({ expires_at: now + ttlDays * DAY_MS })
+      .set({ expires_at: expiresAt })
       .where('token_hash', '=', tokenHash)
       .where('expires_at', '>', now)
       .executeTakeFirst()
-    return Number(r.numUpdatedRows) > 0
+    return Number(r.numUpdatedRows) > 0 && expiresAt > now ? expiresAt : null
   } finally {
     // Again after the write: a lookup that ran during it may have remembered the old expiry.
     forgetSession(db, tokenHash)
   }
+}
+
+/**
+ * Cuts every session to at most `maxDays` after its sign-in: run at start, so that sessions
+ * made or renewed under a longer limit end at the one now set.
+ */
+export async function capSessionLifetimes(db: Kysely<Database>, maxDays: number): Promise<void> {
+  if (!Number.isFinite(maxDays)) return
+  const maxMs = Math.round(maxDays * DAY_MS)
+  await db
+    .updateTable('sessions')
+    .set((eb) => ({ expires_at: eb('created_time', '+', maxMs) }))
+    .where((eb) => eb('expires_at', '>', eb('created_time', '+', maxMs)))
+    .execute()
+}
+
+/** Ends every session of the user (signed out everywhere); answers how many there were. */
+export async function revokeSessions(db: Kysely<Database>, userId: number): Promise<number> {
+  forgetSessionsOf(db, userId)
+  const r = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()
+  forgetSessionsOf(db, userId)
+  return Number(r.numDeletedRows)
 }
 
 /*

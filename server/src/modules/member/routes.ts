@@ -3,9 +3,9 @@ import type { FastifyRequest } from 'fastify'
 import { renewSession, requireUser, tokenOf } from '../../http/auth.js'
 import { emptyQuery } from '../../http/fields.js'
 import { ok, envelopeSchema, S } from '../../http/reply.js'
-import { ApiError } from '../../http/errors.js'
+import { ApiError, unauthorized } from '../../http/errors.js'
 import { route } from '../../http/route.js'
-import { formatTime, DAY_MS } from '../../util/time.js'
+import { formatTime } from '../../util/time.js'
 import { buyMembership } from './membership.js'
 import { accountBody, buyMemberShipBody, buyMemberShipReply, membershipListSchema, profileBody, userRecordSchema } from './schemas.js'
 import { accountOf, getUserRecord, listMembershipPackages, loginUser, registerUser, updateProfile } from './service.js'
@@ -75,10 +75,11 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: { querystring: emptyQuery, response: envelopeSchema(S.str) },
     handler: async (request) => {
       requireUser(request)
-      const now = Date.now()
-      await renewSession(db, tokenOf(request), config.tokenTtlDays, now)
+      const expiresAt = await renewSession(db, tokenOf(request), config.tokenTtlDays, Date.now(), config.sessionMaxDays)
+      // A session past its absolute lifetime is not renewed: the user signs in again.
+      if (expiresAt === null) throw unauthorized()
       // The token itself stays the same; the reply tells until when it now holds.
-      return ok(formatTime(now + config.tokenTtlDays * DAY_MS))
+      return ok(formatTime(expiresAt))
     },
   })
 

@@ -6,7 +6,7 @@ import type { UsersTable } from '../../db/tables/core.js'
 
 import { ApiError } from '../../http/errors.js'
 import { isAppPictureUrl, isStoredFileUrl } from '../../http/mediaUrl.js'
-import { createSession } from '../../http/auth.js'
+import { createSession, forgetSessionsOf } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
 import { runPrepared } from '../../db/prepared.js'
 import { referenceList } from '../../referenceLists.js'
@@ -45,6 +45,10 @@ const PHONE = /^\+?[0-9]{5,20}$/
 const text = (v: string | null | undefined): string => (v ?? '').trim()
 
 export const LOGIN_FAILED = '账号或密码错误'
+
+function checkPassword(pwd: string): void {
+  if (pwd.length < 6 || pwd.length > 64) throw new ApiError(400, '密码长度需为 6 到 64 位')
+}
 
 /** The account field holds a phone number or an e-mail address. */
 export function accountOf(form: AccountForm): string {
@@ -144,7 +148,7 @@ export async function registerUser(db: Kysely<Database>, config: Config, form: A
   if (email) checkEmail(email)
   if (phone) checkPhone(phone)
   const pwd = form.pwd ?? ''
-  if (pwd.length < 6 || pwd.length > 64) throw new ApiError(400, '密码长度需为 6 到 64 位')
+  checkPassword(pwd)
   const nickName = text(form.nickName)
   checkNickName(nickName)
   const avatar = checkAvatar(config, text(form.avatar), requestOrigin)
@@ -191,7 +195,7 @@ export async function loginUser(db: Kysely<Database>, config: Config, form: Acco
   }
   const good = await verifyPassword(pwd, user.password_hash)
   if (!good || user.is_delete) throw new ApiError(400, LOGIN_FAILED)
-  return createSession(db, user.id, config.tokenTtlDays)
+  return createSession(db, user.id, config.tokenTtlDays, Date.now(), config.sessionMaxDays)
 }
 
 export async function getUserRecord(db: Kysely<Database>, userId: number): Promise<UserRecord> {
@@ -263,4 +267,32 @@ export function listMembershipPackages(db: Kysely<Database>): Promise<Membership
   return membershipPackages.remember(db, 'list', () =>
     db.selectFrom('membership_packages').select(['id', 'point', 'remark', 'days']).orderBy('sort').orderBy('id').execute(),
   )
+}
+
+/** Sets a new password; every session of the user ends with the old one. */
+export async function changePassword(db: Kysely<Database>, config: Config, userId: number, pwd: string): Promise<void> {
+  checkPassword(pwd)
+  const password_hash = await hashPassword(pwd, config.scryptCost)
+  await writeTransaction(db, async (trx) => {
+    const r = await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) throw new ApiError(404, '用户不存在')
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  })
+  forgetSessionsOf(db, userId)
+}
+
+/** The id of the user named by a phone number, an e-mail address or an id, or null. */
+export async function findUserId(db: Kysely<Database>, who: string): Promise<number | null> {
+  const text = who.trim()
+  if (text === '') return null
+  const byAccount = await db
+    .selectFrom('users')
+    .select('id')
+    .where(text.includes('@') ? 'email' : 'phone', '=', text.includes('@') ? text.toLowerCase() : text)
+    .executeTakeFirst()
+  if (byAccount) return byAccount.id
+  // Ids are integers of the database (at most 2^31 - 1 on PostgreSQL).
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) return null
+  const byId = await db.selectFrom('users').select('id').where('id', '=', Number(text)).executeTakeFirst()
+  return byId?.id ?? null
 }
