@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { registerHealth } from './http/health.js'
+import { appPagePolicy } from './http/appPagePolicy.js'
 import type { Database } from './db/types.js'
 import { capSessionLifetimes, registerAuth } from './http/auth.js'
 import { registerErrorHandler } from './http/errorHandler.js'
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const indexFile = join(config.staticDir, 'index.html')
   const hasApp = existsSync(indexFile)
+  const pagePolicy = appPagePolicy(config)
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
@@ -97,6 +99,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       setHeaders(reply, sentPath) {
         // A precompressed copy follows the rules of the file it stands for.
         const path = sentPath.replace(/\.(?:br|gz)$/, '')
+        reply.header('X-Content-Type-Options', 'nosniff')
+        if (path.endsWith('.html')) reply.header('Content-Security-Policy', pagePolicy)
         // The page, the service worker and the manifest are revalidated on every load, so
         // that a new version is found as soon as it is deployed.
         if (path.endsWith('.html') || path.endsWith('/sw.js') || path.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache')

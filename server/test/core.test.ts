@@ -125,6 +125,21 @@ describe('the built app is served with SPA fallback and cache headers', () => {
     expect(res.body).toContain(body)
   })
 
+  it('sends the page with its security policy (gzip copy and app routes too), and every file with nosniff', async () => {
+    for (const [url, encoding] of [['/', 'identity'], ['/pages/Main/index', 'identity'], ['/pages/Main/index', 'gzip'], ['/index.html', 'identity']] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+      const policy = String(res.headers['content-security-policy'])
+      expect(policy, url).toContain("script-src 'self'")
+      expect(policy, url).toContain("frame-ancestors 'self'")
+      expect(policy, url).toContain("object-src 'none'")
+      expect(policy, url).not.toMatch(/script-src[^;]*(unsafe|\*|https:)/)
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+    }
+    const script = await t.app.inject({ method: 'GET', url: '/assets/index-Bx3kP9aQ.js' })
+    expect(script.headers['x-content-type-options']).toBe('nosniff')
+    expect(script.headers['content-security-policy']).toBeUndefined()
+  })
+
   it('sends the build\'s precompressed copy to a client that accepts it, with the same cache rules', async () => {
     const dir = t.app.config.staticDir
     const script = 'console.log("a longer script")\n'.repeat(40)

@@ -112,8 +112,13 @@ function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** A hostile sample and what a working sanitizer makes of it. */
-const PROBE = '<p onclick="x">a<script>b</script><img src="y" onerror="z"><b>c</b><a href="javascript:d">e</a></p><style>f</style>'
+/**
+ * A hostile sample and what a working sanitizer makes of it. It holds no event attributes:
+ * a browser reports every one it parses as a Content-Security-Policy violation, even in the
+ * inert document DOMPurify parses into, and the probe runs on every start. Forbidden
+ * attributes of another kind show as well whether the tree is walked right.
+ */
+const PROBE = '<p data-probe="x">a<script>b</script><img src="y" data-probe="z"><b>c</b><a href="javascript:d">e</a></p><style>f</style>'
 const PROBE_RESULT = '<p>a<img src="y"><b>c</b><a target="_blank" rel="noopener noreferrer">e</a></p>'
 
 /**
