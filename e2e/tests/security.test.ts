@@ -99,9 +99,12 @@ test('the app runs under its Content-Security-Policy without a single violation'
 
   // A picked picture is uploaded to storage and shown in the form.
   await open(page, '/pages/Form/CreatePost', 102)
+  await expect(page.getByRole('button', { name: /发布需求 \| 消耗积分：\d+/ })).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.pic.add').click()
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/storage/upload') && r.request().method() === 'POST', { timeout: 20_000 })
   await (await chooser).setFiles([{ name: 'photo.png', mimeType: 'image/png', buffer: encodePng(48, 48, randomBytes(48 * 48 * 3)) }])
+  expect((await uploaded).status()).toBe(200)
   await expect(page.getByText('1/9')).toBeVisible({ timeout: 15_000 })
   await expect.poll(() => page.locator('.pic img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 
