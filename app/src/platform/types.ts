@@ -175,6 +175,11 @@ export interface MediaService {
   chooseImage(options: ChooseImageOptions): Promise<string[]>
   chooseVideo(): Promise<ChosenVideo>
   previewImage(options: { urls: string[]; current?: number }): void
+  /**
+   * The app no longer needs the picked file behind a local path (it has been uploaded or
+   * dropped): its memory is freed and the path stops working.
+   */
+  releaseFile(path: string): void
 }
 
 /** The order record of a payment, exactly as the provider's SDK names its fields. */

@@ -44,8 +44,3 @@ export function stopChat(): void {
   generation++
   inFlight = false
 }
-
-/** Whether the poll timer runs. */
-export function isChatPolling(): boolean {
-  return pollTimer !== undefined
-}

@@ -99,6 +99,55 @@ describe('uploadFile', () => {
   })
 })
 
+describe('releasing the picked file', () => {
+  type Step = (run: ReturnType<typeof uploadFile>) => void
+  it.each<{ name: string; step: Step; released: string[] }>([
+    { name: 'uploaded', step: () => lastTask().complete({ hash: 'h' }), released: ['blob:p'] },
+    { name: 'failed in transfer', step: () => lastTask().fail('timeout'), released: ['blob:p'] },
+    { name: 'removed while uploading', step: (run) => run.abort(), released: ['blob:p'] },
+    { name: 'removed after it was uploaded', step: (run) => (lastTask().complete({ hash: 'h' }), run.abort()), released: ['blob:p'] },
+    { name: 'still uploading', step: () => lastTask().progress(50), released: [] },
+  ])('$name: released $released', async ({ step, released }) => {
+    const run = uploadFile('blob:p', { success: () => {}, fail: () => {} })
+    await settle()
+    step(run)
+    await settle()
+    expect(fake().media.released).toEqual(released)
+  })
+
+  it('only after the screen has taken the URL, so that it can switch from the local file first', async () => {
+    const seen: string[][] = []
+    uploadFile('blob:p', { success: () => seen.push([...fake().media.released]) })
+    await settle()
+    lastTask().complete({ hash: 'h' })
+    await settle()
+    expect(seen).toEqual([[]])
+    expect(fake().media.released).toEqual(['blob:p'])
+  })
+
+  it('keeps the file when the token request fails (the upload never began), and lets go on removal', async () => {
+    fake().server.reply('/file/getToken', { code: 500, msg: 'no', data: null })
+    const run = uploadFile('blob:p', { success: () => {} })
+    await settle()
+    expect(fake().media.released).toEqual([])
+    run.abort()
+    expect(fake().media.released).toEqual(['blob:p'])
+  })
+
+  it('the avatar keeps its file through the retries and lets go once it is stored', async () => {
+    vi.useFakeTimers()
+    uploadAvatar('blob:face', { success: () => {} })
+    await vi.advanceTimersByTimeAsync(0)
+    lastTask().fail('timeout')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake().media.released).toEqual([])
+    lastTask().complete({ hash: 'f' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake().media.released).toEqual(['blob:face'])
+    vi.useRealTimers()
+  })
+})
+
 function lastTask() {
   const task = fake().upload.lastTask
   if (!task) throw new Error('no transfer started')

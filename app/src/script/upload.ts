@@ -89,25 +89,54 @@ function transfer(filePath: string, record: UploadTokenRecord, handlers: UploadH
 }
 
 /**
+ * Lets go of a picked file once, after its upload has ended: the screen keeps only the
+ * public URL, and a browser would otherwise hold every picked file in memory.
+ */
+function releaserOf(filePath: string): () => void {
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    platform().media.releaseFile(filePath)
+  }
+}
+
+/**
  * Uploads one file: a token from the server, then the transfer. A failed token request
- * starts nothing and calls no handler (the request layer has reported it).
+ * starts nothing and calls no handler (the request layer has reported it); the picked file
+ * stays usable then, since the screen may still show it. Once the transfer has ended or
+ * the upload is aborted, the picked file is released.
  */
 export function uploadFile(filePath: string, handlers: UploadHandlers): UploadHandle {
   let aborted = false
   let running: UploadHandle | undefined
+  const release = releaserOf(filePath)
   GetQiNiuUploadToken((record) => {
     if (aborted) return
     if (!validToken(record)) {
+      release()
       handlers.fail?.('invalid upload token')
       return
     }
-    running = transfer(filePath, record, handlers)
+    running = transfer(filePath, record, {
+      ...handlers,
+      // The handler first: a screen showing the local file switches to the URL, then it goes.
+      success: (url) => {
+        handlers.success(url)
+        release()
+      },
+      fail: (reason) => {
+        handlers.fail?.(reason)
+        release()
+      },
+    })
     handlers.start?.()
   })
   return {
     abort() {
       aborted = true
       running?.abort()
+      release()
     },
   }
 }
@@ -119,10 +148,12 @@ export function uploadFile(filePath: string, handlers: UploadHandlers): UploadHa
  */
 export function uploadAvatar(filePath: string, handlers: { success: (url: string) => void; fail?: () => void }): void {
   const { feedback } = platform()
+  const release = releaserOf(filePath)
   feedback.showLoading({ title: '', mask: false })
   GetQiNiuUploadToken((record) => {
     if (!validToken(record)) {
       platform().feedback.hideLoading()
+      release()
       return
     }
     let failures = 0
@@ -132,6 +163,7 @@ export function uploadAvatar(filePath: string, handlers: { success: (url: string
           platform().feedback.hideLoading()
           logDebug(url, ' at script/upload:136')
           handlers.success(url)
+          release()
         },
         fail: (reason) => {
           failures++
@@ -143,6 +175,7 @@ export function uploadAvatar(filePath: string, handlers: { success: (url: string
           platform().feedback.hideLoading()
           platform().feedback.showToast({ title: '头像上传失败，请重试', icon: 'error' })
           handlers.fail?.()
+          release()
         },
       })
     }

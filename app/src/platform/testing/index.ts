@@ -35,6 +35,7 @@
  *   `task.aborted` tells an abort. `upload.auto = (t) => t.complete({ hash: 'h' })` answers
  *   every new transfer by itself.
  * Media (`fake().media`): `nextImages(['blob:a', 'blob:b'])`, `nextImages('cancel')`,
+ *   `released` (local paths the app let go of),
  *   `nextVideo({ tempFilePath, size })`; unscripted picks are cancels; `imageRequests`, `previews`.
  * Device (`fake().device`): `vibrations`, `phoneCalls`, `payments`, `nextPayment(true|false)`
  *   (unscripted payments fail), `exits`, `externalUrls`.

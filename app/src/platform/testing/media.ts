@@ -11,6 +11,8 @@ export class FakeMedia implements MediaService {
   readonly imageRequests: ChooseImageOptions[] = []
   videoRequests = 0
   readonly previews: Array<{ urls: string[]; current?: number }> = []
+  /** Local paths the app released, in order. */
+  readonly released: string[] = []
   private readonly images: Array<string[] | 'cancel'> = []
   private readonly videos: Array<ChosenVideo | 'cancel'> = []
 
@@ -40,6 +42,10 @@ export class FakeMedia implements MediaService {
 
   previewImage(options: { urls: string[]; current?: number }): void {
     this.previews.push({ urls: [...options.urls], current: options.current })
+  }
+
+  releaseFile(path: string): void {
+    this.released.push(path)
   }
 }
 

@@ -1,6 +1,6 @@
 import type { ChooseImageOptions, ChosenVideo, MediaService } from '../types'
 import { compressImage } from './image'
-import { registerLocalFile } from './localFiles'
+import { registerLocalFile, releaseLocalFile } from './localFiles'
 
 /**
  * Lets the user pick files through a hidden file input. Resolves with the picked files;
@@ -82,5 +82,6 @@ export function createMedia(win: Window): MediaService {
       const start = current !== undefined && current >= 0 && current < urls.length ? Math.floor(current) : 0
       void import('./imagePreview').then((m) => m.openImagePreview(urls, start))
     },
+    releaseFile: releaseLocalFile,
   }
 }
