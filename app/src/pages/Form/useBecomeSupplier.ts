@@ -4,12 +4,7 @@ import { apiUrl } from '@/script/api'
 import { GET, POST } from '@/script/http'
 import { toggleId, type Category } from '@/components/market'
 import type { BusinessModel } from '@/components/supplier'
-
-/** An area the application can name as a sales region. */
-export interface AreaRecord {
-  id: number
-  areaName: string
-}
+import type { AreaRecord } from '@/types/dictionary'
 
 /** The application, sent to the server exactly with these fields. */
 export interface ApplicationForm {

@@ -5,16 +5,7 @@ import { GET, POST } from '@/script/http'
 import { uploadAvatar } from '@/script/upload'
 import { getUserInfo } from '@/script/user'
 import { useUserDataStore } from '@/store/userData'
-
-export interface AreaRecord {
-  id: number
-  areaName: string
-}
-
-export interface LanguageRecord {
-  id: number
-  languageName: string
-}
+import type { AreaRecord, LanguageRecord } from '@/types/dictionary'
 
 /** The profile as the screen edits it and sends it: these six fields, in this order. */
 export interface ProfileForm {
