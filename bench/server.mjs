@@ -1,11 +1,15 @@
-// Server load benchmark: the built server with 100 000 extra posts, once on SQLite and
-// once on PostgreSQL (BENCH_DATABASE_URL, or a throwaway cluster when PostgreSQL's server
-// programs are found), beside a bare Fastify server, all on loopback, measured with
-// autocannon. Prints a table and PASS/FAIL per goal, and always exits 0 (it is a report,
+// Server load benchmark: the built server with 100 000 extra posts (1 000 000 with
+// --million), once on SQLite and once on PostgreSQL (BENCH_DATABASE_URL, or a throwaway
+// cluster when PostgreSQL's server programs are found; BENCH_DATABASES=sqlite measures
+// SQLite alone), beside a bare Fastify server, all on loopback, measured with autocannon.
+// Each measurement is made in rounds that alternate with the bare route's, so that both
+// see the same moments of a shared machine. Prints every figure with the bare route's
+// beside it and the ratio, then PASS/FAIL per goal, and always exits 0 (it is a report,
 // not a gate).
 //
-//   npm run bench:server            (builds the server first)
-//   node bench/server.mjs --bare    (internal: runs the bare comparison server)
+//   npm run bench:server                 (builds the server first)
+//   npm run bench:server -- --million    (a million posts)
+//   node bench/server.mjs --bare         (internal: runs the bare comparison server)
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -16,8 +20,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'server', 'dist', 'server', 'src')
-const BULK_POSTS = Number(process.env.BENCH_POSTS ?? 100_000)
+const MILLION = process.argv.includes('--million')
+const BULK_POSTS = Number(process.env.BENCH_POSTS ?? (MILLION ? 1_000_000 : 100_000))
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8)
+/** A measurement is cut into rounds of this length, each paired with a bare-route round. */
+const ROUND_S = 2
 const WARMUP_S = 2
 const CONNECTIONS = 10
 
@@ -124,8 +131,38 @@ async function measure(autocannon, target, seconds, cpu = {}) {
   const serverCpu = before.server === null ? null : cpuSeconds([cpu.server]) - before.server
   const databaseCpu = before.database === null ? null : cpuSeconds([cpu.database], true) - before.database
   const bad = result.non2xx + result.errors + result.timeouts
-  const sorted = Float64Array.from(times).sort()
-  return { rps: result.requests.average, p50: percentile(sorted, 50), p99: percentile(sorted, 99), total: result.requests.total, bad, serverCpu, databaseCpu }
+  return { seconds, times, total: result.requests.total, bad, serverCpu, databaseCpu }
+}
+
+/** The figures of one or more rounds of the same target, taken together. */
+function figures(rounds) {
+  const sorted = Float64Array.from(rounds.flatMap((r) => r.times)).sort()
+  const seconds = rounds.reduce((sum, r) => sum + r.seconds, 0)
+  const total = rounds.reduce((sum, r) => sum + r.total, 0)
+  const sum = (key) => (rounds.every((r) => r[key] !== null) ? rounds.reduce((acc, r) => acc + r[key], 0) : null)
+  const roundP99 = rounds.map((r) => percentile(Float64Array.from(r.times).sort(), 99))
+  return {
+    rps: total / seconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    worstRoundP99: Math.max(...roundP99),
+    total,
+    bad: rounds.reduce((acc, r) => acc + r.bad, 0),
+    serverCpu: sum('serverCpu'),
+    databaseCpu: sum('databaseCpu'),
+  }
+}
+
+/** A target measured for `seconds` in rounds, each right after a bare-route round of the same length. */
+async function measurePaired(autocannon, bareTarget, target, seconds, cpu) {
+  const runs = []
+  const bases = []
+  for (let left = seconds; left > 0; left -= ROUND_S) {
+    const length = Math.min(ROUND_S, left)
+    bases.push(await measure(autocannon, bareTarget, length))
+    runs.push(await measure(autocannon, target, length, cpu))
+  }
+  return { run: figures(runs), base: figures(bases) }
 }
 
 /** Requests served per second of CPU: what one fully busy core would answer. */
@@ -169,6 +206,7 @@ const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
  */
 async function databases(dataDir) {
   const list = [{ label: 'SQLite', env: { DATABASE: join(dataDir, 'bench.sqlite') }, pid: null, stop: async () => {} }]
+  if ((process.env.BENCH_DATABASES ?? '').trim().toLowerCase() === 'sqlite') return list
   if (process.env.BENCH_DATABASE_URL) {
     list.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL }, pid: null, stop: async () => {} })
     return list
@@ -242,18 +280,17 @@ async function main() {
         process.stdout.write(`measuring ${name} on ${server.label} … `)
         await measure(autocannon, bareTarget, WARMUP_S)
         await measure(autocannon, s.target, WARMUP_S)
-        const base = await measure(autocannon, bareTarget, DURATION_S)
-        const run = await measure(autocannon, s.target, DURATION_S, server.cpu)
+        const { run, base } = await measurePaired(autocannon, bareTarget, s.target, DURATION_S, server.cpu)
         row.runs.push({ label: server.label, run, base })
         console.log(`${fmt(run.rps, 0)} req/s`)
       }
       rows.push(row)
     }
 
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; log level ${env.LOG_LEVEL || 'info'} on every server`)
+    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement in rounds of ${ROUND_S} s after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; log level ${env.LOG_LEVEL || 'info'} on every server`)
     console.log('latencies in ms under that load, p50/p99 computed from every response time (hrtime, not the whole-ms histogram);')
-    console.log('each database run is paired with a bare-route run made just before it; per core = requests / CPU seconds used')
-    const header = ['endpoint', 'database', 'req/s', 'p50', 'p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors', 'req/s per server core', 'req/s per db core']
+    console.log('each round is paired with a bare-route round made just before it; worst round = the highest p99 of one round; per core = requests / CPU seconds used')
+    const header = ['endpoint', 'database', 'req/s', 'p50', 'p99', 'worst round p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors', 'req/s per server core', 'req/s per db core']
     const table = rows.flatMap((r) =>
       r.runs.map((x) => [
         r.name,
@@ -261,6 +298,7 @@ async function main() {
         fmt(x.run.rps, 0),
         fmt(x.run.p50, 2),
         fmt(x.run.p99, 2),
+        fmt(x.run.worstRoundP99, 2),
         fmt(x.base.rps, 0),
         fmt(x.base.p99, 2),
         fmt(x.run.rps / x.base.rps, 2),
@@ -282,13 +320,11 @@ async function main() {
         const what = `${r.name} (${x.label})`
         const latency = p99Ratio(x.run, x.base)
         const rpsRatio = x.run.rps / x.base.rps
-        if (r.kind === 'single') {
-          console.log(`${verdict(latency <= 2.5)}  ${what}: p99 ${fmt(latency, 2)}× bare (goal ≤ 2.5×)`)
-        } else {
-          console.log(`${verdict(rpsRatio >= 0.25)}  ${what}: throughput ${fmt(rpsRatio, 2)}× bare (goal ≥ 0.25×)`)
-          console.log(`${verdict(latency <= 4)}  ${what}: p99 ${fmt(latency, 2)}× bare (goal ≤ 4×)`)
-        }
-        console.log(`${verdict(x.run.p99 <= 20)}  ${what}: p99 ${fmt(x.run.p99, 2)} ms (goal ≤ 20 ms)`)
+        // Single records and small lists: p99 within 2.5× of the bare route's; paged lists within 4×.
+        const p99Goal = r.kind === 'paged' ? 4 : 2.5
+        console.log(`${verdict(rpsRatio >= 0.25)}  ${what}: throughput ${fmt(rpsRatio, 2)}× bare (goal ≥ 0.25×)`)
+        console.log(`${verdict(latency <= p99Goal)}  ${what}: p99 ${fmt(latency, 2)}× bare (goal ≤ ${p99Goal}×)`)
+        console.log(`${verdict(x.run.worstRoundP99 <= 20)}  ${what}: worst round p99 ${fmt(x.run.worstRoundP99, 2)} ms (goal ≤ 20 ms)`)
         if (x.run.bad > 0) console.log(`FAIL  ${what}: ${x.run.bad} failed requests`)
       }
     }
@@ -323,12 +359,18 @@ async function scenariosOf(appUrl) {
     { name: 'appSearch, guest', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody } },
     { name: 'appSearch, signed in', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json', token }, body: searchBody } },
     { name: 'getSupplierList p.5', kind: 'paged', target: { url: `${appUrl}/api/supplier/getSupplierList?pageNumber=5&pageSize=3` } },
+    // Small lists that change only by hand.
+    { name: 'getConferenceList', kind: 'list', target: { url: `${appUrl}/api/conference/list` } },
+    { name: 'getAllCategory', kind: 'list', target: { url: `${appUrl}/api/category/getAllCategory` } },
+    { name: 'getAdvert (agreement)', kind: 'list', target: { url: `${appUrl}/api/advert/list?positionId=13&number=1` } },
+    { name: 'memberShipList', kind: 'list', target: { url: `${appUrl}/api/member/memberShipList` } },
   ]
   for (const s of scenarios) {
     const reply = await fetch(s.target.url, { method: s.target.method ?? 'GET', headers: s.target.headers, body: s.target.body })
     const body = await reply.json()
     if (body.code !== 200) throw new Error(`${s.name}: ${body.code} ${body.msg}`)
     if (s.kind === 'paged' && !(body.data.list?.length > 0)) throw new Error(`${s.name}: empty page`)
+    if (s.kind === 'list' && !(body.data?.length > 0)) throw new Error(`${s.name}: empty list`)
   }
   return scenarios
 }
