@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { writeTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
-import { ApiError } from '../../http/errors.js'
+import { notFound } from '../../http/errors.js'
 import { DAY_MS, formatTime } from '../../util/time.js'
 import { spendPoints, TemplateType } from '../wallet/ledger.js'
 
@@ -26,7 +26,7 @@ export async function buyMembership(db: Kysely<Database>, userId: number, purcha
       .select(['id', 'point', 'days', 'remark'])
       .where('id', '=', purchase.id)
       .executeTakeFirst()
-    if (!pkg) throw new ApiError(404, '会员套餐不存在')
+    if (!pkg) throw notFound('会员套餐不存在')
     const charged = await spendPoints(trx, {
       userId,
       amount: pkg.point,
