@@ -221,6 +221,16 @@ describe('useHall', () => {
     expect(shown()).toBe(1)
   })
 
+  it('keeps the no-match dialog back while another screen is open over the home screen', async () => {
+    fake().pages.navigateTo('/pages/NewsDetail?id=3')
+    await startHall([])
+    await settle(3000)
+    expect(fake().feedback.modals).toEqual([])
+    fake().pages.navigateBack()
+    await settle(1000)
+    expect(fake().feedback.modals.map((m) => m.title)).toEqual(['没有数据'])
+  })
+
   it('"否" leaves the hall empty and the check stopped until the next save', async () => {
     fake().feedback.nextModal({ cancel: true })
     await startHall([])

@@ -8,6 +8,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { globalData } from '@/app'
 import { platform } from '@/platform'
+import { ENTRY_ROUTE } from '@/routes'
 import { apiUrl } from '@/script/api'
 import { GET, PAGE_MODE, POST, Page } from '@/script/http'
 import { useFavorStore, useUserDataStore } from '@/store'
@@ -155,6 +156,9 @@ export function useHall(hooks: HallHooks = {}) {
     stopCheck()
     inival = setInterval(() => {
       const deck = page.value
+      // A screen opened over the home screen keeps the dialog back until the hall shows again.
+      const stack = platform().pages.stack
+      if (stack.length > 0 && stack[stack.length - 1]!.path !== ENTRY_ROUTE) return
       if (deck.items.length === 0 && deck.currentPage > 0) {
         stopCheck()
         void platform()

@@ -89,6 +89,18 @@ describe('profile editing', () => {
     expect(w.getComponent(Picker).props('modelValue')).toEqual([1])
   })
 
+  it('opened before the user record arrives, the form takes the record then, keeping an edit made meanwhile', async () => {
+    const w = await open()
+    expect((input(w, '昵称').element as HTMLInputElement).value).toBe('游客')
+    await input(w, '手机号码').setValue('13900000009')
+    signIn()
+    await vi.advanceTimersByTimeAsync(0)
+    expect((input(w, '昵称').element as HTMLInputElement).value).toBe('张经理')
+    expect((input(w, '手机号码').element as HTMLInputElement).value).toBe('13900000009')
+    await w.find('.van-button').trigger('click')
+    expect(fake().server.lastRequest(UPDATE)?.data).toMatchObject({ nickName: '张经理', phone: '13900000009', email: 'zhang@example.com' })
+  })
+
   it('a picker opens at the current choice; choosing changes only the form', async () => {
     signIn()
     const w = await open()

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { GET, POST } from '@/script/http'
@@ -28,7 +28,7 @@ function listOf<T>(data: unknown): T[] {
  */
 export function usePersonInfo() {
   const user = useUserDataStore()
-  const form = reactive<ProfileForm>({
+  const copyOfUser = (): ProfileForm => ({
     phone: user.getPhone,
     avatar: user.getAvatar,
     email: user.email,
@@ -36,6 +36,24 @@ export function usePersonInfo() {
     languageMetaId: user.languageMetaId,
     areaId: user.areaId,
   })
+  const form = reactive<ProfileForm>(copyOfUser())
+  // Opened before the user record has arrived (the app started on this screen): the form
+  // would hold the guest placeholders, and saving them would overwrite the real profile.
+  // It takes the record once it arrives, keeping whatever was edited meanwhile.
+  if (!user.isLogin) {
+    const blank = copyOfUser()
+    const stop = watch(
+      () => user.isLogin,
+      (loaded) => {
+        if (!loaded) return
+        stop()
+        const record = copyOfUser()
+        for (const key of Object.keys(record) as Array<keyof ProfileForm>) {
+          if (form[key] === blank[key]) (form as Record<keyof ProfileForm, unknown>)[key] = record[key]
+        }
+      },
+    )
+  }
   const area = ref<AreaRecord[]>([])
   const language = ref<LanguageRecord[]>([])
 

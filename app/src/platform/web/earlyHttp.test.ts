@@ -66,4 +66,28 @@ describe('requests sent ahead of the app', () => {
     await expect(withEarlyReplies(http, early).request(deck(''))).resolves.toMatchObject({ body: { data: 'late' } })
     expect(calls).toHaveLength(2)
   })
+
+  it('a repeat after a failed early request gets only what is left of the time-out, and none once it has run out', async () => {
+    let clock = 0
+    let failEarly: (e: Error) => void = () => undefined
+    const { http, calls } = network([new Promise((_resolve, reject) => (failEarly = reject))])
+    const early = createEarlyRequests(http, () => clock)
+    const app = withEarlyReplies(http, early, () => clock)
+    early.send(deck(''))
+    const first = app.request(deck(''))
+    clock = 3000
+    failEarly(new Error('refused'))
+    await expect(first).resolves.toMatchObject({ body: { data: 'late' } })
+    expect(calls.map((c) => c.timeout)).toEqual([5000, 2000])
+
+    let timeOut: (e: Error) => void = () => undefined
+    const slow = network([new Promise((_resolve, reject) => (timeOut = reject))])
+    const slowEarly = createEarlyRequests(slow.http, () => clock)
+    slowEarly.send(deck(''))
+    const second = withEarlyReplies(slow.http, slowEarly, () => clock).request(deck(''))
+    clock += 5000
+    timeOut(new Error('timed out'))
+    await expect(second).rejects.toThrow('timed out')
+    expect(slow.calls).toHaveLength(1)
+  })
 })

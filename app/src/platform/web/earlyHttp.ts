@@ -54,12 +54,22 @@ export function createEarlyRequests(http: HttpService, now: () => number = Date.
   }
 }
 
-/** HTTP that first looks for a reply asked for ahead; one that failed is asked for again. */
-export function withEarlyReplies(http: HttpService, early: EarlyRequests): HttpService {
+/**
+ * HTTP that first looks for a reply asked for ahead; one that failed is asked for again,
+ * within what is left of the app's own time-out, so that waiting on a slow early request
+ * and then on its repeat never takes longer than the one time-out the app asked for.
+ */
+export function withEarlyReplies(http: HttpService, early: EarlyRequests, now: () => number = Date.now): HttpService {
   return {
     request(req) {
       const reply = early.take(req)
-      return reply ? reply.catch(() => http.request(req)) : http.request(req)
+      if (!reply) return http.request(req)
+      const asked = now()
+      return reply.catch((error: unknown) => {
+        const left = req.timeout - (now() - asked)
+        if (left <= 0) throw error
+        return http.request({ ...req, timeout: left })
+      })
     },
   }
 }
