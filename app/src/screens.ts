@@ -1,6 +1,7 @@
 /** The screen component of each route: the home screen eagerly, every other screen lazily. */
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import BareScreen from '@/ui/BareScreen.vue'
+import { retryingAsyncComponent } from '@/ui/lazyComponent'
 import type { RouteDef } from '@/routes'
 
 /** Screen file of a route: `pages` + the path without its leading `/pages` + `.vue`. */
@@ -31,7 +32,7 @@ export function createScreenLoader(
     if (eager[file]) {
       screen = eager[file].default
     } else if (lazy[file]) {
-      screen = defineAsyncComponent(() => lazy[file]().then((m) => m.default))
+      screen = retryingAsyncComponent(() => lazy[file]().then((m) => m.default))
     } else {
       // A screen that has no file yet shows its bar and an empty body.
       screen = defineComponent({

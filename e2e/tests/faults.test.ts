@@ -66,6 +66,8 @@ function watchErrors(page: Page): string[] {
 }
 
 const API = '**/api/**'
+/** The drawer menu's own code, fetched after start. */
+const DRAWER_CODE = '**/assets/SideBar-*'
 
 /** Ways for the network to fail, as route handlers for the API. */
 const FAULTS = {
@@ -204,6 +206,8 @@ test.describe('screens under a failing network', () => {
     const server = await RestartableServer.start()
     try {
       const errors = watchErrors(page)
+      // The drawer's code is held back until the server is up again, as if the server had stopped before it came.
+      await page.route(DRAWER_CODE, (route) => route.abort('connectionrefused'))
       await page.goto(`${server.baseURL}/#/pages/login/login`)
       await page.getByPlaceholder('请输入您的手机号/邮箱').fill(DEMO_ACCOUNT.email)
       await page.getByPlaceholder('请输入您的登录密码').fill(DEMO_ACCOUNT.password)
@@ -219,18 +223,19 @@ test.describe('screens under a failing network', () => {
       await expect(toast(page).filter({ hasText: '服务器繁忙' })).toBeVisible()
       await expect(page.locator('[data-test="loading"]')).toBeHidden()
       await expect(page.locator('.drag-card .detail').first()).toHaveText(before!)
-      // Another section: its list cannot be read; the section is drawn all the same.
+      // The drawer's code has not arrived yet and cannot be fetched now: said so, and the drawer closes.
       await page.getByRole('button', { name: '菜单', exact: true }).click()
-      await page.locator('.side-bar__row', { hasText: '视频中心' }).click()
       await expect(toast(page).filter({ hasText: '服务器繁忙' })).toBeVisible()
-      await expect(page.locator('.home__title-name')).toHaveText('视频中心')
-      await expect(page.locator('[data-test="loading"]')).toBeHidden()
+      await page.getByRole('button', { name: '关闭菜单' }).click()
+      await expect(page.locator('.home__drawer')).toBeHidden()
+      await expect(page.locator('.drag-card').first()).toBeVisible()
 
       await server.start()
-      // Same data, same session: the section loads, the hall deals and takes the answer.
+      await page.unroute(DRAWER_CODE)
+      // Same data, same session: the drawer opens, a section loads, the hall deals and takes the answer.
       await page.getByRole('button', { name: '菜单', exact: true }).click()
       await page.locator('.side-bar__row', { hasText: '新闻中心' }).click()
-      await expect(page.locator('.news-card, .news').getByText('2025 春季广交会开幕 线上线下同步展出').first()).toBeVisible()
+      await expect(page.locator('.news-card').getByText('2025 春季广交会开幕 线上线下同步展出').first()).toBeVisible()
       await page.getByRole('button', { name: '菜单', exact: true }).click()
       await page.locator('.side-bar__row', { hasText: '供采大厅' }).click()
       await expect(page.locator('.drag-card').first()).toBeVisible()

@@ -1,4 +1,5 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, shallowRef, type AsyncComponentLoader, type Component, type FunctionalComponent } from 'vue'
+import { platform } from '@/platform'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -21,6 +22,37 @@ function afterStart(work: () => void): void {
 }
 
 /**
+ * An async component whose code may fail to arrive (the server cannot be reached): the
+ * user is told as for any request that gets no reply, the place stays empty, and the next
+ * time it is mounted its code is fetched again (a panel that keeps its content while
+ * hidden must drop it on closing for that). (Vue's own async component keeps a failed
+ * load for good, so a screen or panel would stay empty after the server is back.)
+ */
+export function retryingAsyncComponent(loader: AsyncComponentLoader): Component {
+  const make = (): Component =>
+    defineAsyncComponent(() =>
+      loader().catch(() => {
+        current.value = make()
+        platform().feedback.showToast({ title: '服务器繁忙', icon: 'error' })
+        return NOTHING
+      }),
+    )
+  const current = shallowRef<Component>(make())
+  return defineComponent({
+    name: 'RetryingAsync',
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      // Taken once per mount: a failed load is replaced only for the next mount.
+      const shown = current.value
+      return () => h(shown, attrs, slots)
+    },
+  })
+}
+
+/** What stands in for a component whose code did not arrive. */
+const NOTHING: FunctionalComponent = () => null
+
+/**
  * A component that is not needed for the first screen: its code (and its stylesheet) stays
  * out of the entry, and is fetched when the browser is idle a little after start, so that
  * it is there by the time the user first opens it (or at once, when it is opened sooner).
@@ -34,5 +66,5 @@ export function lazyComponent(loader: Loader): Component {
       loading = undefined
     })
   })
-  return defineAsyncComponent(() => load().catch((error: unknown) => ((loading = undefined), Promise.reject(error))))
+  return retryingAsyncComponent(() => load().catch((error: unknown) => ((loading = undefined), Promise.reject(error))))
 }
