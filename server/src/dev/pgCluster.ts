@@ -150,7 +150,27 @@ export async function startThrowawayCluster(bin: string, settings: Record<string
     throw err
   }
   const serverPid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
-  return { url, serverPid, stop }
+  const watchdog = watchOwner(serverPid, dir)
+  return {
+    url,
+    serverPid,
+    stop: async () => {
+      watchdog.kill()
+      await stop()
+    },
+  }
+}
+
+/**
+ * A small shell process that outlives this one only to clean up: should this process end
+ * without calling `stop()` (killed by a timeout, a crash), it stops the cluster and removes
+ * its folder, so that no database server is left running behind a dead test run.
+ */
+function watchOwner(serverPid: number, dir: string): ChildProcess {
+  const script = `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -INT ${serverPid} 2>/dev/null; sleep 5; rm -rf '${dir}'`
+  const watchdog = spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' })
+  watchdog.unref()
+  return watchdog
 }
 
 /** `url` with its database name replaced. */
