@@ -118,6 +118,20 @@ describe('buying a VIP membership with points', () => {
     expect(s.spends).toHaveLength(1)
   })
 
+  it('two different purchases at once with points for both: both charged, the expiry extended twice', async () => {
+    const pkg = await firstPackage()
+    const { token, userId } = await registerAndLogin(t.app)
+    await grantPoints(t.db, userId, pkg.point * 2)
+    const before = Date.now()
+    const replies = await Promise.all([buy(token, pkg.id), buy(token, pkg.id)])
+    expect(replies.map((r) => r.code)).toEqual([200, 200])
+    const s = await stored(userId)
+    expect(s).toMatchObject({ balance: 0, ledgerSum: 0 })
+    expect(s.spends).toHaveLength(2)
+    expect(s.expire).toBeGreaterThanOrEqual(before + 2 * pkg.days * DAY_MS)
+    expect(s.expire).toBeLessThanOrEqual(Date.now() + 2 * pkg.days * DAY_MS)
+  })
+
   it.each([
     ['no sign-in', { id: 1, requestKey: 'abcdefgh' }, undefined, 401],
     ['unknown package', { id: 9999, requestKey: 'abcdefgh' }, 'token', 404],
