@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { encodePng } from '../../server/src/db/seed/png'
 import { acceptAgreement, expect, POINTS_PER_YUAN, test, type ApiCall } from '../fixtures'
-import { screenshot } from './journey'
+import { screenshot, signIn } from './journey'
 
 interface Account {
   phone: string
@@ -25,14 +25,8 @@ async function newAccount(api: ApiCall, nickName = '陈经理'): Promise<Account
 }
 
 /** Signs in through the login page. */
-async function signInAs(page: Page, account: Account): Promise<void> {
-  await page.goto('/#/pages/login/login')
-  await page.getByPlaceholder('请输入您的手机号/邮箱').fill(account.phone)
-  await page.getByPlaceholder('请输入您的登录密码').fill(account.password)
-  await page.getByText('立即登录').click()
-  await expect(page).not.toHaveURL(/login/)
-  // The login has been taken in (the header shows the user) before any page is loaded afresh.
-  await expect(page.locator('.home__nick')).not.toHaveText('游客')
+function signInAs(page: Page, account: Account): Promise<void> {
+  return signIn(page, { email: account.phone, password: account.password })
 }
 
 /** Buys points as the top-up screen does, paying through the development simulator. */
