@@ -1,6 +1,7 @@
 import { onScopeDispose, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
+import { listOf } from '@/script/display'
 import { GET, POST } from '@/script/http'
 import { toggleId, type Category } from '@/components/market'
 import type { BusinessModel } from '@/components/supplier'
@@ -25,10 +26,6 @@ export type IdListName = 'businessModelIdList' | 'productCategoryIdList' | 'sale
 /** How long "提交成功" stays before the form goes back, in ms. */
 export const BACK_AFTER_MS = 1000
 
-function listOf(data: unknown): never[] {
-  return Array.isArray(data) ? (data as never[]) : []
-}
-
 /** The supplier application form: its record, the three choice lists and the send. */
 export function useBecomeSupplier() {
   const form = reactive<ApplicationForm>({
@@ -51,15 +48,15 @@ export function useBecomeSupplier() {
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   function getBusinessModel(): void {
-    GET({ url: apiUrl.getBusinessModel, success: (data: unknown) => (businessModel.value = listOf(data)) })
+    GET({ url: apiUrl.getBusinessModel, success: (data: unknown) => (businessModel.value = listOf<BusinessModel>(data)) })
   }
 
   function getCate(): void {
-    GET({ url: apiUrl.getParentCategory, success: (data: unknown) => (cate.value = listOf(data)) })
+    GET({ url: apiUrl.getParentCategory, success: (data: unknown) => (cate.value = listOf<Category>(data)) })
   }
 
   function getArea(): void {
-    GET({ url: apiUrl.getArea, data: { id: 1 }, success: (data: unknown) => (area.value = listOf(data)) })
+    GET({ url: apiUrl.getArea, data: { id: 1 }, success: (data: unknown) => (area.value = listOf<AreaRecord>(data)) })
   }
 
   function clickCate(id: number, list: IdListName): void {

@@ -1,6 +1,7 @@
 import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
+import { listOf } from '@/script/display'
 import { GET, POST } from '@/script/http'
 import { uploadAvatar } from '@/script/upload'
 import { getUserInfo } from '@/script/user'
@@ -15,10 +16,6 @@ export interface ProfileForm {
   nickName: string | null
   languageMetaId: number | null
   areaId: number | null
-}
-
-function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : []
 }
 
 /**
