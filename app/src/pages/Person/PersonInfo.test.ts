@@ -71,6 +71,8 @@ describe('profile editing', () => {
     expect((input(w, '昵称').element as HTMLInputElement).value).toBe('张经理')
     expect((input(w, '手机号码').element as HTMLInputElement).value).toBe('13800000001')
     expect(input(w, '邮箱').attributes('readonly')).toBeDefined()
+    await input(w, '邮箱').trigger('click')
+    expect(fake().feedback.lastToast).toEqual({ title: '邮箱为登录账号，不可修改', icon: 'none' })
     expect((input(w, '语言').element as HTMLInputElement).value).toBe('English')
     expect((input(w, '地区').element as HTMLInputElement).value).toBe('中国香港')
     expect(w.find('.head img').attributes('src')).toBe('https://img.test/old.png')

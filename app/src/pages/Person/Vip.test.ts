@@ -87,6 +87,17 @@ describe('becoming a VIP member', () => {
     expect(fake().server.requestsTo(BUY)).toHaveLength(0)
   })
 
+  it('a balance that cannot be read says so; nothing is bought', async () => {
+    fake().server.reply(WALLET, { code: 401, msg: '请先登录', data: null })
+    const w = await openVip()
+    await w.findAll('.tile')[0]!.trigger('click')
+    await w.get('.bottom button').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake().feedback.lastToast).toEqual({ title: '积分余额获取失败，请稍后再试', icon: 'none' })
+    expect(fake().feedback.modals).toEqual([])
+    expect(fake().server.requestsTo(BUY)).toHaveLength(0)
+  })
+
   it('too few points: says so and offers the top-up; nothing is bought', async () => {
     fake().server.reply(WALLET, ok(120))
     fake().feedback.nextModal({ confirm: true })

@@ -94,5 +94,10 @@ export function usePersonInfo() {
     })
   }
 
-  return { form, area, language, getLists, pickFile, uploadFile, commit }
+  /** The e-mail is the sign-in account: a tap on its field says why it cannot be edited. */
+  function explainEmail(): void {
+    platform().feedback.showToast({ title: '邮箱为登录账号，不可修改', icon: 'none' })
+  }
+
+  return { form, area, language, getLists, pickFile, uploadFile, commit, explainEmail }
 }

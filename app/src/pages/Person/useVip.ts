@@ -93,6 +93,8 @@ export function useVip() {
             if (r.confirm) buy(pkg)
           })
       },
+      // An error reply to a GET shows nothing by itself: the tap must not go unanswered.
+      fail: () => platform().feedback.showToast({ title: '积分余额获取失败，请稍后再试', icon: 'none' }),
     })
   }
 
