@@ -5,7 +5,7 @@ import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { categorySubjects, ownAddress, seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/db/seed/index.js'
-import { CATEGORIES, COMPANIES, CONFERENCES, VIDEO_TITLES } from '../src/db/seed/content.js'
+import { CATEGORIES, COMPANIES, CONFERENCES, SKU_OPTIONS, VIDEO_TITLES } from '../src/db/seed/content.js'
 import { generatePictures } from '../src/db/seed/generate-media.js'
 import { ALL_MEDIA, ALL_PICTURES, PLATFORM_LOGO, SUBJECT_PICTURES, VIDEO_CLIPS, seedAssetsDir } from '../src/db/seed/media.js'
 import { SUBJECTS, pictureFile, type Subject } from '../src/db/seed/pictures.js'
@@ -242,12 +242,17 @@ describe('seedIfEmpty', () => {
       .selectFrom('products as p')
       .innerJoin('categories as c', 'c.id', 'p.category_id')
       .innerJoin('categories as top', 'top.id', 'c.parent_id')
-      .select(['p.id', 'p.title', 'p.cover_img', 'p.supplier_id', 'top.category_name as trade', 'top.id as tradeId'])
+      .select(['p.id', 'p.title', 'p.cover_img', 'p.sku_value', 'p.supplier_id', 'top.category_name as trade', 'top.id as tradeId'])
       .execute()
     for (const row of rows) {
       const trade = CATEGORIES.find((c) => c.name === row.trade)!
       const product = trade.children.flatMap((c) => c.products).find((p) => p.title === row.title)!
       expect(subjects.get(row.cover_img), row.title).toBe(product.picture)
+      // Its choices are those of its trade (sizes for clothes, voltages for machines).
+      const offered = new Map(SKU_OPTIONS[row.trade]!.map((o) => [o.name, o.item]))
+      for (const choice of row.sku_value ? (JSON.parse(row.sku_value) as Array<{ name: string; item: string[] }>) : []) {
+        expect(offered.get(choice.name), `${row.title}: ${choice.name}`).toEqual(choice.item)
+      }
       const images = await db.selectFrom('product_images').select('imgurl').where('product_id', '=', row.id).orderBy('sort').execute()
       for (const image of images) expect(categorySubjects(trade), row.title).toContain(subjects.get(image.imgurl))
       if (images[0]) expect(subjects.get(images[0].imgurl)).toBe(product.picture)

@@ -208,10 +208,37 @@ export const CHAT_LINES: Array<{ direction: number; content: string }> = [
   { direction: 0, content: '好的，谢谢！' },
 ]
 
-export const SKU_OPTIONS: Array<{ name: string; item: string[] }> = [
-  { name: '颜色', item: ['黑色', '白色', '银色'] },
-  { name: '规格', item: ['标准款', '加强款'] },
-  { name: '包装', item: ['纸箱', '木箱', '托盘'] },
-  { name: '电压', item: ['220V', '110V'] },
-  { name: '材质', item: ['不锈钢', '铝合金', '碳钢'] },
-]
+/** The choices a product of each top-level category (by name) may offer. */
+export const SKU_OPTIONS: Record<string, Array<{ name: string; item: string[] }>> = {
+  机械设备: [
+    { name: '电压', item: ['220V', '380V'] },
+    { name: '规格', item: ['标准款', '加强款'] },
+    { name: '包装', item: ['木箱', '托盘'] },
+  ],
+  电子电器: [
+    { name: '颜色', item: ['黑色', '白色', '银色'] },
+    { name: '电压', item: ['220V', '110V'] },
+    { name: '规格', item: ['标准版', '高配版'] },
+  ],
+  纺织服装: [
+    { name: '颜色', item: ['白色', '藏青', '浅灰'] },
+    { name: '尺码', item: ['S', 'M', 'L', 'XL'] },
+    { name: '包装', item: ['单件袋装', '整箱'] },
+  ],
+  食品饮料: [
+    { name: '规格', item: ['500g', '1kg', '礼盒装'] },
+    { name: '包装', item: ['纸箱', '托盘'] },
+  ],
+  化工材料: [
+    { name: '包装', item: ['25kg 袋装', '200L 桶装', '吨桶'] },
+    { name: '等级', item: ['工业级', '优级品'] },
+  ],
+  建材家居: [
+    { name: '颜色', item: ['米白', '浅灰', '原木色'] },
+    { name: '包装', item: ['纸箱', '木架'] },
+  ],
+  五金工具: [
+    { name: '材质', item: ['不锈钢', '铬钒钢', '碳钢'] },
+    { name: '包装', item: ['吸塑卡', '彩盒', '纸箱'] },
+  ],
+}

@@ -299,7 +299,8 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
         for (const product of child.products) {
           const maker = rnd.pick(makers)
           const cover = pic(product.picture)
-          const sku = productCount % 7 === 3 ? null : rnd.sample(SKU_OPTIONS, rnd.int(1, 3))
+          const choices = SKU_OPTIONS[category.name] ?? []
+          const sku = productCount % 7 === 3 || choices.length === 0 ? null : rnd.sample(choices, rnd.int(1, Math.min(3, choices.length)))
           const popular = (popularPerSupplier.get(maker.id) ?? 0) < 4
           if (popular) popularPerSupplier.set(maker.id, (popularPerSupplier.get(maker.id) ?? 0) + 1)
           const row = await trx
