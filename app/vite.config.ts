@@ -97,7 +97,7 @@ function installableApp(): Plugin[] {
       description: '供采大厅、视频中心、线上会客厅与新闻中心：企业间的供应与采购平台',
       lang: 'zh-CN',
       dir: 'ltr',
-      theme_color: '#0081ff',
+      theme_color: '#006ad1',
       background_color: '#ffffff',
       display: 'standalone',
       orientation: 'portrait',

@@ -26,7 +26,7 @@ test('the manifest is linked and valid, with icons of the named sizes', async ({
   expect(reply.ok()).toBe(true)
   expect(reply.headers()['content-type']).toMatch(/manifest\+json|json/)
   const manifest = (await reply.json()) as Record<string, unknown> & { icons: ManifestIcon[] }
-  expect(manifest).toMatchObject({ short_name: 'Quenari', lang: 'zh-CN', display: 'standalone', theme_color: '#0081ff' })
+  expect(manifest).toMatchObject({ short_name: 'Quenari', lang: 'zh-CN', display: 'standalone', theme_color: '#006ad1' })
   expect(String(manifest.name)).toContain('Quenari')
   expect(new URL(String(manifest.start_url), manifestUrl).pathname).toBe('/')
 
