@@ -410,7 +410,8 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
         .execute()
     }
 
-    // Conferences: oldest first, the newest with the highest place in the list's order.
+    // Conferences: oldest first, the newest with the highest place in the list's order; the
+    // body shows the meeting itself (an online room, or the hall of an on-site one) under the cover.
     const site = ownAddress(config)
     for (let i = CONFERENCES.length - 1; i >= 0; i--) {
       const item = CONFERENCES[i]!
@@ -421,7 +422,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
           title: item.title,
           cover_img: pic(item.picture),
           price: item.price,
-          detail: conferenceHtml(item, pic(item.picture)),
+          detail: conferenceHtml(item, pic(item.type === 1 ? 'meeting' : 'expo')),
           type: item.type,
           links: replay === undefined ? '' : `${site}/#/pages/Video/index?video_id=${replay}`,
           point: item.point,
