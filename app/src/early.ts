@@ -1,6 +1,6 @@
 /**
- * The page's early start: a small script of its own that runs while the rest of the app is
- * still being downloaded, and sends the requests the home screen makes first (the hall's
+ * The page's early start: a small script written into the page that runs while the rest of
+ * the app is still being downloaded, and sends the requests the home screen makes first (the hall's
  * first page with the stored preferences, the categories, the user), so that their replies
  * arrive together with the code. The request layer later makes the same requests and takes
  * these replies; nothing here shows anything, and nothing changes when a request differs or
@@ -25,7 +25,7 @@ async function start(): Promise<void> {
   const route = window.location.hash.replace(/^#/, '').split('?')[0] ?? ''
   if (readAgreementPolicy(storage) !== 1 || (route !== '' && route !== '/' && route !== ENTRY_ROUTE)) return
 
-  const early = earlyRequestsOf(() => createHttp((input, init) => window.fetch(input, init)))
+  const early = earlyRequestsOf(window, () => createHttp((input, init) => window.fetch(input, init)))
   const stored = await createBrowserCredentialStorage(window).get(ACCESS_TOKEN_KEY)
   const headers = { token: typeof stored === 'string' ? stored : '' }
   const filter = { categoryIdList: readCategoryIdList(storage), type: readType(storage) }

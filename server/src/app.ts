@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { registerHealth } from './http/health.js'
-import { appPagePolicy } from './http/appPagePolicy.js'
+import { appPagePolicy, inlineScriptSources } from './http/appPagePolicy.js'
 import type { Database } from './db/types.js'
 import { capSessionLifetimes, registerAuth } from './http/auth.js'
 import { registerErrorHandler } from './http/errorHandler.js'
@@ -88,7 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const indexFile = join(config.staticDir, 'index.html')
   const hasApp = existsSync(indexFile)
-  const pagePolicy = appPagePolicy(config)
+  const pagePolicy = appPagePolicy(config, hasApp ? inlineScriptSources(readFileSync(indexFile, 'utf8')) : [])
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.staticDir,

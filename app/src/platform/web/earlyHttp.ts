@@ -74,10 +74,18 @@ export function withEarlyReplies(http: HttpService, early: EarlyRequests, now: (
   }
 }
 
-/** The requests of this page load that were sent before the app started. */
-let pageEarlyRequests: EarlyRequests | undefined
+declare global {
+  interface Window {
+    /** The requests this page load sent before the app started (see early.ts). */
+    quenariEarlyRequests?: EarlyRequests
+  }
+}
 
-export function earlyRequestsOf(http: () => HttpService): EarlyRequests {
-  pageEarlyRequests ??= createEarlyRequests(http())
-  return pageEarlyRequests
+/**
+ * The page's early requests: the early start and the app are built apart, so they meet
+ * on the window; made on first use by whichever of the two comes first.
+ */
+export function earlyRequestsOf(win: Window, http: () => HttpService): EarlyRequests {
+  win.quenariEarlyRequests ??= createEarlyRequests(http())
+  return win.quenariEarlyRequests
 }

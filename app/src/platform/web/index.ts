@@ -52,7 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions, win: Window = win
   })
   const network = createHttp((input, init) => win.fetch(input, init))
   // Replies to the requests the page sent before the app started (see early.ts) are taken first.
-  const http = withEarlyReplies(network, earlyRequestsOf(() => network))
+  const http = withEarlyReplies(network, earlyRequestsOf(win, () => network))
   const feedback = createFeedback()
   const paySheet = createPaySheet()
   const credentials = createBrowserCredentialStorage(win)
