@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -52,6 +52,11 @@ function vantStyles(): Plugin {
   }
 }
 
+/** The icons' glyph rules (`.van-icon-cart:before{content:"…"}`), some 260 of them. */
+const ICON_GLYPH = /\.van-icon-[a-z0-9-]+:before\{content:"[^"]*"\}/g
+/** The module that brings the glyph rules; the entry imports it once the first screen is up. */
+const ICON_GLYPHS_MODULE = 'virtual:vant-icon-glyphs.css'
+
 /**
  * Vant's icon font is embedded as WOFF2 in its stylesheet; its CSS also names a fallback
  * copy on a remote host. Every browser the app supports reads WOFF2, so the remote fallback
@@ -68,9 +73,21 @@ function vantIconFontLocal(): Plugin {
     configResolved(config) {
       building = config.command === 'build'
     },
+    resolveId(id) {
+      return id === ICON_GLYPHS_MODULE ? `\0${ICON_GLYPHS_MODULE}` : null
+    },
+    load(id) {
+      if (id !== `\0${ICON_GLYPHS_MODULE}`) return null
+      // While developing the glyphs stay where Vant has them.
+      if (!building) return ''
+      return readFileSync(`${vantDir}icon/index.css`, 'utf8').match(ICON_GLYPH)?.join('\n') ?? ''
+    },
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
       let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      // In a build the glyph rules leave the entry stylesheet for a sheet of their own, fetched
+      // after the first screen: the icon font is fetched only then anyway, so no icon shows sooner.
+      if (building) css = css.replace(ICON_GLYPH, '')
       const font = building ? embedded.exec(css) : null
       if (font) {
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })

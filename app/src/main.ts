@@ -20,3 +20,8 @@ const store = createAppStore()
 platform.pages.start()
 createApp(App, { views: platform.views }).use(store).mount('#app')
 startApp()
+// The icons' glyphs, kept out of the entry stylesheet so that they do not hold up the first
+// screen; they come with the icon font, which is fetched only once an icon is drawn.
+import('virtual:vant-icon-glyphs.css').catch(() => {
+  // Icons stay blank until the next start; everything else works.
+})

@@ -44,3 +44,13 @@ test.describe('the home screen\'s first requests leave with the page, before the
     expect(seen.get('/api/member/info')).toHaveLength(1)
   })
 })
+
+test('icons draw once their glyphs, kept out of the entry stylesheet, have arrived', async ({ page }) => {
+  await acceptAgreement(page)
+  await page.goto('/')
+  const menu = page.locator('.app-screen:visible .home__menu-icon')
+  await expect(menu).toBeVisible()
+  await expect
+    .poll(() => menu.evaluate((el) => getComputedStyle(el, '::before').content))
+    .toMatch(/^"\S"$/)
+})
