@@ -14,7 +14,6 @@
 // 1.3× the floor's, TBT ≤ 200 ms, CLS ≤ 0.1, entry stylesheet ≤ 1.3× the floor's.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,6 +23,7 @@ import vue from '@vitejs/plugin-vue'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chromium } from '@playwright/test'
+import { freePort } from './freePort.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ROUNDS = Number(process.env.ROUNDS ?? 10)
@@ -34,17 +34,6 @@ const CPU_SLOWDOWN = 4
 const GOAL = { card: 1.3, lcp: 1.3, tbt: 200, cls: 0.1, css: 1.3 }
 /** The hall card's text, drawn: the moment the user can read the first post. */
 const CARD_SELECTOR = '.post-card .detail'
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolvePort(port))
-    })
-  })
-}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' })

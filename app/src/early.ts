@@ -11,12 +11,10 @@ import { earlyRequestsOf } from '@/platform/web/earlyHttp'
 import { createHttp } from '@/platform/web/http'
 import { createKeyValueStorage } from '@/platform/web/storage'
 import { apiUrl } from '@/script/api'
+import { REQUEST_TIMEOUT } from '@/script/requestTimeout'
 import { ACCESS_TOKEN_KEY, readAgreementPolicy, readCategoryIdList, readType } from '@/store/persisted'
 import { DECK_PAGE_SIZE, deckData } from '@/components/market'
 import { ENTRY_ROUTE } from '@/routes'
-
-/** The request layer's time-out. */
-const REQUEST_TIMEOUT = 5000
 
 async function start(): Promise<void> {
   const storage = createKeyValueStorage(window.localStorage)

@@ -5,8 +5,9 @@ import { apiUrl } from './api'
 import { logDebug, logError, maskCredentials } from './log'
 import { ACCESS_TOKEN_KEY } from '@/store/persisted'
 
-/** Time-out of every server request, in ms. */
-export const REQUEST_TIMEOUT = 5000
+import { REQUEST_TIMEOUT } from './requestTimeout'
+
+export { REQUEST_TIMEOUT }
 
 /** Credential storage key of the access token. */
 export { ACCESS_TOKEN_KEY }
