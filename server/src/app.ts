@@ -14,6 +14,7 @@ import { registerErrorHandler } from './http/errorHandler.js'
 import { ApiError, notFound } from './http/errors.js'
 import { loggingOptions, registerRequestLog } from './http/logging.js'
 import { registerSchemaBounds } from './http/schemaBounds.js'
+import { registerControlCharacterCheck } from './http/controlCharacters.js'
 import { createPayProvider } from './pay/provider.js'
 import memberRoutes from './modules/member/routes.js'
 import dictionaryRoutes from './modules/dictionary/routes.js'
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerRequestLog(app)
   registerAuth(app)
   registerSchemaBounds(app)
+  registerControlCharacterCheck(app)
   registerHealth(app)
   await app.register(rateLimit, {
     global: false,
