@@ -129,12 +129,26 @@ function publicUrlOf(value: string | undefined, name = 'PUBLIC_URL'): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
 
+const NODE_ENVS = ['development', 'test', 'production'] as const
+type NodeEnv = '' | (typeof NODE_ENVS)[number]
+
+/**
+ * NODE_ENV read as people write it: "Production", "PRODUCTION" and "production " are a
+ * production server. Any other value is refused: read as "not production" it would start a
+ * demo server with the payment simulator on, which hands out points to anyone.
+ */
+export function nodeEnvOf(value: string | undefined): NodeEnv {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '' || (NODE_ENVS as readonly string[]).includes(v)) return v as NodeEnv
+  throw new Error(`设置 NODE_ENV 无效：${JSON.stringify(value)}（应为空或 development、test、production 之一）`)
+}
+
 /**
  * The demo switches: each one alone lets anyone get points or publish unchecked, or puts a
  * published demo password in place. A production server refuses to start with any of them.
  */
-function refuseDemoInProduction(env: NodeJS.ProcessEnv, demo: boolean): void {
-  if (env.NODE_ENV !== 'production') return
+function refuseDemoInProduction(env: NodeJS.ProcessEnv, production: boolean, demo: boolean): void {
+  if (!production) return
   const on = [
     demo ? '--demo' : null,
     flag(env.PAY_SIMULATOR, false) ? 'PAY_SIMULATOR=1' : null,
@@ -152,7 +166,8 @@ function refuseDemoInProduction(env: NodeJS.ProcessEnv, demo: boolean): void {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): Config {
   const demo = argv.includes('--demo')
-  refuseDemoInProduction(env, demo)
+  const production = nodeEnvOf(env.NODE_ENV) === 'production'
+  refuseDemoInProduction(env, production, demo)
   const root = repoRoot()
   const dataDir = resolve(root, env.DATA_DIR || 'data')
   const host = env.HOST || '127.0.0.1'
@@ -168,7 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 20_000, 0),
     autoApprove: flag(env.AUTO_APPROVE, demo),
-    paySimulator: flag(env.PAY_SIMULATOR, demo || env.NODE_ENV !== 'production'),
+    paySimulator: flag(env.PAY_SIMULATOR, demo || !production),
     seed: flag(env.SEED, demo),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlDays: num('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 0),

@@ -1,5 +1,7 @@
 import { createPrivateKey, createPublicKey, createVerify } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, testConfig } from '../src/config.js'
 import { decryptResource, encryptResource, nonceText, rsaSign } from '../src/pay/crypto.js'
@@ -7,6 +9,7 @@ import { createPayProvider } from '../src/pay/provider.js'
 import { PaySimulator, signedNotification } from '../src/pay/simulator.js'
 import { appPayParameters, authorizationHeader, buildAppOrderRequest, WechatPayProvider } from '../src/pay/wechat.js'
 import { verifyNotification } from '../src/pay/notify.js'
+import { runScript } from './support/serverProcess.js'
 
 // Throwaway key pair committed for these vectors only; the expected signatures were made
 // with the openssl command line over the same text, not with this code.
@@ -124,6 +127,33 @@ describe('in production', () => {
     ['SEED=1', { SEED: '1' }, []],
   ])('refuses the demo switch %s with a clear message', (name, env, argv) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env }, argv)).toThrow(`生产环境（NODE_ENV=production）不能使用演示开关：${name}`)
+  })
+
+  it.each(['Production', 'PRODUCTION', 'production ', ' production\n'])('reads NODE_ENV=%j as production', (value) => {
+    expect(loadConfig({ NODE_ENV: value }, [])).toMatchObject({ paySimulator: false, autoApprove: false, seed: false })
+    expect(() => loadConfig({ NODE_ENV: value }, ['--demo'])).toThrow('生产环境（NODE_ENV=production）不能使用演示开关：--demo')
+  })
+
+  it.each(['prod', 'staging', 'productoin', 'production-eu'])('refuses NODE_ENV=%s, naming the accepted values', (value) => {
+    expect(() => loadConfig({ NODE_ENV: value }, [])).toThrow(`设置 NODE_ENV 无效："${value}"（应为空或 development、test、production 之一）`)
+  })
+
+  it.each(['', 'development', 'Test', ' DEVELOPMENT '])('NODE_ENV=%j is a development server', (value) => {
+    expect(loadConfig({ NODE_ENV: value }, [])).toMatchObject({ paySimulator: true })
+  })
+
+  it('a server with an unknown NODE_ENV does not start', async () => {
+    const child = runScript('main', [], { NODE_ENV: 'Prod', HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'quenari-env-')), DATABASE: ':memory:' })
+    let out = ''
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+    // A server that starts anyway is stopped, and the test fails on its exit code.
+    const stop = setTimeout(() => child.kill('SIGKILL'), 15_000)
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+    clearTimeout(stop)
+    expect(code).toBe(1)
+    expect(out).toMatch(/启动失败：\s*设置 NODE_ENV 无效："Prod"（应为空或 development、test、production 之一）/)
+    expect(out).not.toContain('已启动')
   })
 
   it('runs without the simulator, auto-approval and demo content', () => {

@@ -21,7 +21,7 @@ export function freePort(): Promise<number> {
 export function runScript(script: string, args: string[], env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join('src', `${script}.ts`), ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...env, NODE_ENV: 'test' },
+    env: { ...process.env, NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }
