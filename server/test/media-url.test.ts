@@ -83,17 +83,17 @@ describe('submitted picture addresses', () => {
   })
 
   it.each([
-    ['java\tscript:alert(1)'],
-    ['\u0001javascript:alert(1)'],
-    ['//other.host/x.png'],
-    ['/assets/logo.svg'],
-    ['https://other.host/x.png'],
-  ])('refuses the avatar %j at registration and in the profile', async (avatar) => {
+    ['java\tscript:alert(1)', '头像地址无效'],
+    ['\u0001javascript:alert(1)', '参数错误：avatar 不能包含控制字符'],
+    ['//other.host/x.png', '头像地址无效'],
+    ['/assets/logo.svg', '头像地址无效'],
+    ['https://other.host/x.png', '头像地址无效'],
+  ])('refuses the avatar %j at registration and in the profile', async (avatar, msg) => {
     const reg = await api(t.app, 'register', { data: { email: '13711112222', pwd: 'secret123', nickName: '王经理', avatar } })
-    expect(reg).toMatchObject({ code: 400, msg: '头像地址无效' })
+    expect(reg).toMatchObject({ code: 400, msg })
     const user = await registerAndLogin(t.app)
     const change = await api(t.app, 'changeUserInfo', { token: user.token, data: { phone: user.phone, nickName: '王经理', avatar } })
-    expect(change).toMatchObject({ code: 400, msg: '头像地址无效' })
+    expect(change).toMatchObject({ code: 400, msg })
   })
 
   it('takes an avatar uploaded to this deployment, and an empty one', async () => {
