@@ -15,6 +15,7 @@ import { ApiError, notFound } from './http/errors.js'
 import { loggingOptions, registerRequestLog } from './http/logging.js'
 import { registerSchemaBounds } from './http/schemaBounds.js'
 import { registerControlCharacterCheck } from './http/controlCharacters.js'
+import { policyWriter, registerSecurityHeaders } from './http/securityHeaders.js'
 import { createPayProvider } from './pay/provider.js'
 import memberRoutes from './modules/member/routes.js'
 import dictionaryRoutes from './modules/dictionary/routes.js'
@@ -79,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAuth(app)
   registerSchemaBounds(app)
   registerControlCharacterCheck(app)
+  await registerSecurityHeaders(app)
   registerHealth(app)
   await app.register(rateLimit, {
     global: false,
@@ -90,7 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const indexFile = join(config.staticDir, 'index.html')
   const hasApp = existsSync(indexFile)
-  const pagePolicy = appPagePolicy(config, hasApp ? inlineScriptSources(readFileSync(indexFile, 'utf8')) : [])
+  const writePagePolicy = policyWriter(appPagePolicy(config, hasApp ? inlineScriptSources(readFileSync(indexFile, 'utf8')) : []))
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
@@ -101,8 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       setHeaders(reply, sentPath) {
         // A precompressed copy follows the rules of the file it stands for.
         const path = sentPath.replace(/\.(?:br|gz)$/, '')
-        reply.header('X-Content-Type-Options', 'nosniff')
-        if (path.endsWith('.html')) reply.header('Content-Security-Policy', pagePolicy)
+        if (path.endsWith('.html')) writePagePolicy(reply)
         // The page, the service worker and the manifest are revalidated on every load, so
         // that a new version is found as soon as it is deployed.
         if (path.endsWith('.html') || path.endsWith('/sw.js') || path.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache')

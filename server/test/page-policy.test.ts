@@ -23,7 +23,7 @@ describe('the page\'s inline scripts in its policy', () => {
     const t = await createTestApp({ staticDir: dir })
     try {
       const res = await t.app.inject({ method: 'GET', url: '/' })
-      const scripts = String(res.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src'))
+      const scripts = String(res.headers['content-security-policy']).split(';').find((d) => d.startsWith('script-src'))
       expect(scripts).toBe(`script-src 'self' ${sha(early)}`)
     } finally {
       await t.app.close()

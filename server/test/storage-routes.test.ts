@@ -57,7 +57,7 @@ describe('storage emulator', () => {
     expect(got.rawPayload.equals(PNG)).toBe(true)
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.headers['x-content-type-options']).toBe('nosniff')
-    expect(got.headers['content-security-policy']).toBe("sandbox; default-src 'none'")
+    expect(got.headers['content-security-policy']).toBe("default-src 'none';sandbox")
     expect(got.headers['cache-control']).toContain('immutable')
 
     // The same content again succeeds with the same name.

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Config } from '../config.js'
+import type { PolicyDirectives } from './securityHeaders.js'
 
 /**
  * The CSP sources of the page's inline scripts (`'sha256-…'` of each one's text): the build
@@ -24,24 +25,24 @@ export function inlineScriptSources(html: string): string[] {
  * meeting links, documents and the chat page of any web host; no plug-ins; not framed by
  * other sites.
  */
-export function appPagePolicy(config: Config, inlineScripts: readonly string[] = []): string {
+export function appPagePolicy(config: Config, inlineScripts: readonly string[] = []): PolicyDirectives {
   const own = new Set(["'self'"])
   for (const address of [config.publicUrl, config.storage.publicUrl]) if (address) own.add(new URL(address).origin)
-  const self = [...own].join(' ')
-  return [
-    "default-src 'self'",
-    ["script-src 'self'", ...inlineScripts].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${self} data: blob: https:`,
-    `media-src ${self} blob: https:`,
-    "font-src 'self' data:",
-    `connect-src ${self} https:`,
-    "frame-src 'self' https: http:",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'self'",
-  ].join('; ')
+  const self = [...own]
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inlineScripts],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': [...self, 'data:', 'blob:', 'https:'],
+    'media-src': [...self, 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': [...self, 'https:'],
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
 }

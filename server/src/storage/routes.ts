@@ -5,6 +5,7 @@ import { ensureStorageDirs, findFile, INCOMING_STALE_MS, sweepIncoming } from '.
 import { parseRange } from './range.js'
 import { IncomingSpace } from './incomingSpace.js'
 import { handleUpload, StorageError } from './upload.js'
+import { routePolicy } from '../http/securityHeaders.js'
 
 export const UPLOAD_PATH = '/storage/upload'
 export const FILES_PATH = '/storage/files'
@@ -30,6 +31,12 @@ function sendError(reply: FastifyReply, status: number, error: string): FastifyR
   reply.raw.writeHead(status, headers as Record<string, string | number>)
   reply.raw.end(body)
 }
+
+/**
+ * Stored files are anyone's uploads: opened as a page they run nothing and load nothing
+ * (a sandbox without scripts); as pictures and videos they load in pages of any origin.
+ */
+const FILE_HEADERS = routePolicy({ 'default-src': ["'none'"], sandbox: [] }, { crossOriginResourcePolicy: { policy: 'cross-origin' } })
 
 /** Object-storage emulator: the service's form upload and the public file addresses. */
 export default async function storageRoutes(app: FastifyInstance): Promise<void> {
@@ -93,6 +100,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { hash: string } }>(
     `${FILES_PATH}/:hash`,
     {
+      helmet: FILE_HEADERS,
       schema: {
         params: { type: 'object', required: ['hash'], properties: { hash: { type: 'string' } } },
         response: { '4xx': errorSchema },
@@ -104,8 +112,6 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       const etag = `"${file.hash}"`
       reply
         .header('Content-Type', file.mime)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "sandbox; default-src 'none'")
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('ETag', etag)
         .header('Accept-Ranges', 'bytes')
