@@ -137,8 +137,8 @@ describe('seedIfEmpty', () => {
     expect(ledger).toHaveLength(1)
   })
 
-  it('the demo account signs in by e-mail and by phone and holds its 500 points', async () => {
-    for (const account of [DEMO_USER.email, DEMO_USER.phone]) {
+  it('the demo account signs in by e-mail and by phone (in any spelling) and holds its 500 points', async () => {
+    for (const account of [DEMO_USER.email, DEMO_USER.phone, '+86 138 0000 0000', '0086-138-0000-0000', '86 13800000000']) {
       const login = await api<string>(t.app, 'login', { data: { email: account, pwd: t.config.demoPassword } })
       expect(login.code, account).toBe(200)
       const info = await api<{ nickName: string; phone: string; email: string }>(t.app, 'getUserInfo', { token: login.data })

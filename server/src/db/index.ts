@@ -8,6 +8,7 @@ import * as market from './migrations/002_market.js'
 import * as storage from './migrations/003_storage.js'
 import * as indexes from './migrations/004_indexes.js'
 import * as directoryOrder from './migrations/005_directory_order.js'
+import * as phoneNumbers from './migrations/006_phone_numbers.js'
 
 export { dialectOf } from './dialect.js'
 export { InlineLimitPlugin } from './inlineLimit.js'
@@ -38,6 +39,7 @@ const migrations: Record<string, SchemaMigration> = {
   '003_storage': storage,
   '004_indexes': indexes,
   '005_directory_order': directoryOrder,
+  '006_phone_numbers': phoneNumbers,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -8,17 +8,17 @@ import { route } from '../../http/route.js'
 import { formatTime } from '../../util/time.js'
 import { buyMembership } from './membership.js'
 import { accountBody, buyMemberShipBody, buyMemberShipReply, membershipListSchema, profileBody, userRecordSchema } from './schemas.js'
-import { accountOf, getUserRecord, listMembershipPackages, loginUser, registerUser, updateProfile } from './service.js'
+import { accountKeyOf, getUserRecord, listMembershipPackages, loginUser, registerUser, updateProfile } from './service.js'
 
 /**
- * The account an account form names, for the login limiter. The limiter sees the request
+ * The account an account form names, for the login limiter (one key however its phone is written). The limiter sees the request
  * untyped, but only after the body has passed `accountBody`; the checks keep it honest.
  */
 function accountKey(body: unknown): string {
   if (typeof body !== 'object' || body === null) return ''
   const email = 'email' in body && typeof body.email === 'string' ? body.email : null
   const phone = 'phone' in body && typeof body.phone === 'string' ? body.phone : null
-  return accountOf({ email, phone }).toLowerCase()
+  return accountKeyOf({ email, phone })
 }
 
 const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {

@@ -8,6 +8,7 @@ import { ApiError } from '../../http/errors.js'
 import { isAppPictureUrl, isStoredFileUrl } from '../../http/mediaUrl.js'
 import { createSession, forgetSessionsOf } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
+import { normalPhone } from '../../util/phone.js'
 import { runPrepared } from '../../db/prepared.js'
 import { referenceList } from '../../referenceLists.js'
 import { forgetPostsOf } from '../market/service.js'
@@ -40,7 +41,6 @@ export interface AccountForm {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const PHONE = /^\+?[0-9]{5,20}$/
 
 const text = (v: string | null | undefined): string => (v ?? '').trim()
 
@@ -55,11 +55,20 @@ export function accountOf(form: AccountForm): string {
   return text(form.email) || text(form.phone)
 }
 
+/** One key per account, however its phone number is written (for the sign-in limiter). */
+export function accountKeyOf(form: AccountForm): string {
+  const account = accountOf(form)
+  return normalPhone(account) ?? account.toLowerCase()
+}
+
 function checkEmail(email: string): void {
   if (email.length > 100 || !EMAIL.test(email)) throw new ApiError(400, '邮箱格式不正确')
 }
-function checkPhone(phone: string): void {
-  if (!PHONE.test(phone)) throw new ApiError(400, '手机号格式不正确')
+/** A phone number in its normal form (see normalPhone), or a 400. */
+function phoneOf(raw: string): string {
+  const phone = normalPhone(raw)
+  if (phone === null) throw new ApiError(400, '手机号格式不正确')
+  return phone
 }
 function checkNickName(nickName: string): void {
   if (!nickName) throw new ApiError(400, '参数错误：nickName 不能为空')
@@ -139,14 +148,14 @@ export async function registerUser(db: Kysely<Database>, config: Config, form: A
   const account = text(form.email)
   const phoneField = text(form.phone)
   const email = account.includes('@') ? account.toLowerCase() : ''
-  let phone = phoneField
+  let phone = phoneField ? phoneOf(phoneField) : ''
   if (account && !account.includes('@')) {
-    if (phone && phone !== account) throw new ApiError(400, '账号与手机号不一致')
-    phone = account
+    const accountPhone = phoneOf(account)
+    if (phone && phone !== accountPhone) throw new ApiError(400, '账号与手机号不一致')
+    phone = accountPhone
   }
   if (!email && !phone) throw new ApiError(400, '请输入手机号或邮箱')
   if (email) checkEmail(email)
-  if (phone) checkPhone(phone)
   const pwd = form.pwd ?? ''
   checkPassword(pwd)
   const nickName = text(form.nickName)
@@ -177,25 +186,35 @@ export async function registerUser(db: Kysely<Database>, config: Config, form: A
   })
 }
 
+/**
+ * The accounts a sign-in name may mean, best first: the one of an e-mail address; for a
+ * phone number, the one that holds it as written, then the one under its normal form. An
+ * account keeps the spelling it was made with when the normal form was already another
+ * account's; it still signs in with that spelling.
+ */
+async function accountsNamed(db: Kysely<Database>, name: string): Promise<Pick<Selectable<UsersTable>, 'id' | 'password_hash' | 'is_delete' | 'phone'>[]> {
+  const columns = ['id', 'password_hash', 'is_delete', 'phone'] as const
+  if (name.includes('@')) return db.selectFrom('users').select(columns).where('email', '=', name.toLowerCase()).execute()
+  const spellings = [...new Set([name, normalPhone(name) ?? name])]
+  const rows = await db.selectFrom('users').select(columns).where('phone', 'in', spellings).execute()
+  return rows.sort((a, b) => Number(b.phone === name) - Number(a.phone === name))
+}
+
 /** Signs in by e-mail or phone; unknown account and wrong password give the same answer. */
 export async function loginUser(db: Kysely<Database>, config: Config, form: AccountForm): Promise<string> {
   const account = accountOf(form)
   const pwd = form.pwd ?? ''
-  const user =
-    account && pwd
-      ? await db
-          .selectFrom('users')
-          .select(['id', 'password_hash', 'is_delete'])
-          .where(account.includes('@') ? 'email' : 'phone', '=', account.includes('@') ? account.toLowerCase() : account)
-          .executeTakeFirst()
-      : undefined
-  if (!user) {
+  const candidates = account && pwd ? await accountsNamed(db, account) : []
+  if (candidates.length === 0) {
     await dummyVerify(pwd, config.scryptCost)
     throw new ApiError(400, LOGIN_FAILED)
   }
-  const good = await verifyPassword(pwd, user.password_hash)
-  if (!good || user.is_delete) throw new ApiError(400, LOGIN_FAILED)
-  return createSession(db, user.id, config.tokenTtlDays, Date.now(), config.sessionMaxDays)
+  for (const user of candidates) {
+    if (!user.is_delete && (await verifyPassword(pwd, user.password_hash))) {
+      return createSession(db, user.id, config.tokenTtlDays, Date.now(), config.sessionMaxDays)
+    }
+  }
+  throw new ApiError(400, LOGIN_FAILED)
 }
 
 export async function getUserRecord(db: Kysely<Database>, userId: number): Promise<UserRecord> {
@@ -233,14 +252,16 @@ export async function updateProfile(
 ): Promise<void> {
   const nickName = text(form.nickName)
   checkNickName(nickName)
-  const phone = text(form.phone)
-  if (phone) checkPhone(phone)
+  const phoneField = text(form.phone)
   const avatar = checkAvatar(config, text(form.avatar), requestOrigin)
   const areaId = await checkArea(db, form.areaId ?? 0)
   const languageMetaId = await checkLanguage(db, form.languageMetaId ?? 0)
   await writeTransaction(db, async (trx) => {
-    const current = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst()
+    const current = await trx.selectFrom('users').select(['email', 'phone']).where('id', '=', userId).executeTakeFirst()
     if (!current) throw new ApiError(401, '请先登录')
+    // A phone sent back as it is stored stays so, even in a spelling kept from before phone
+    // numbers were stored in one form (its normal form may be another account's).
+    const phone = phoneField === '' ? '' : phoneField === current.phone ? phoneField : phoneOf(phoneField)
     // Without an e-mail the phone is the only way to sign in.
     if (!phone && !current.email) throw new ApiError(400, '手机号不能为空')
     await checkUnique(trx, null, phone || null, userId)
@@ -281,15 +302,11 @@ export async function changePassword(db: Kysely<Database>, config: Config, userI
   forgetSessionsOf(db, userId)
 }
 
-/** The id of the user named by a phone number, an e-mail address or an id, or null. */
+/** The id of the user named by a phone number (in any spelling), an e-mail address or an id, or null. */
 export async function findUserId(db: Kysely<Database>, who: string): Promise<number | null> {
   const text = who.trim()
   if (text === '') return null
-  const byAccount = await db
-    .selectFrom('users')
-    .select('id')
-    .where(text.includes('@') ? 'email' : 'phone', '=', text.includes('@') ? text.toLowerCase() : text)
-    .executeTakeFirst()
+  const [byAccount] = await accountsNamed(db, text)
   if (byAccount) return byAccount.id
   // Ids are integers of the database (at most 2^31 - 1 on PostgreSQL).
   if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) return null
