@@ -52,6 +52,12 @@ const SCREENS: Screen[] = [
   { name: 'profile', route: '/pages/Person/PersonInfo', signedIn: true, drawn: '编辑信息', loaded: { field: '昵称', value: '演示用户' } },
 ]
 
+/**
+ * The browser's own report of a request that failed. Builds word it differently: "Failed to
+ * load resource: net::ERR_…" or "…status of 502…", or the request with its net::ERR_ code.
+ */
+const NETWORK_FAILURE = /^Failed to load resource\b|\bnet::ERR_[A-Z_]+\b/
+
 /** Uncaught errors and unhandled rejections of the page; the request layer's own log lines are expected. */
 function watchErrors(page: Page): string[] {
   const errors: string[] = []
@@ -59,7 +65,7 @@ function watchErrors(page: Page): string[] {
   page.on('console', (message) => {
     if (message.type() !== 'error') return
     const text = message.text()
-    if (/ at script\/http:\d+$/.test(text) || /^Failed to load resource/.test(text)) return
+    if (/ at script\/http:\d+$/.test(text) || NETWORK_FAILURE.test(text)) return
     errors.push(`console: ${text}`)
   })
   return errors
