@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { earlyStart } from './build/earlyStart'
+import { chunkPreload } from './build/chunkPreload'
 import { appIcons, ICONS } from './build/icons'
 import { precompress } from './build/precompress'
 
@@ -150,7 +151,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFontLocal(), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
+  plugins: [chunkPreload(new URL('./src/chunks/browser.ts', import.meta.url)), vue(), vantStyles(), vantIconFontLocal(), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': target, '/storage': target } },

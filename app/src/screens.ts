@@ -32,6 +32,7 @@ export function createScreenLoader(
     if (eager[file]) {
       screen = eager[file].default
     } else if (lazy[file]) {
+      // Each attempt fetches the screen's files anew until they arrive (see chunks/preload.ts).
       screen = retryingAsyncComponent(() => lazy[file]().then((m) => m.default))
     } else {
       // A screen that has no file yet shows its bar and an empty body.

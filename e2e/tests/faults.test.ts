@@ -52,6 +52,12 @@ const SCREENS: Screen[] = [
   { name: 'profile', route: '/pages/Person/PersonInfo', signedIn: true, drawn: '编辑信息', loaded: { field: '昵称', value: '演示用户' } },
 ]
 
+/**
+ * The browser's own report of a request that failed. Builds word it differently: "Failed to
+ * load resource: net::ERR_…" or "…status of 502…", or the request with its net::ERR_ code.
+ */
+const NETWORK_FAILURE = /^Failed to load resource\b|\bnet::ERR_[A-Z_]+\b/
+
 /** Uncaught errors and unhandled rejections of the page; the request layer's own log lines are expected. */
 function watchErrors(page: Page): string[] {
   const errors: string[] = []
@@ -59,7 +65,7 @@ function watchErrors(page: Page): string[] {
   page.on('console', (message) => {
     if (message.type() !== 'error') return
     const text = message.text()
-    if (/ at script\/http:\d+$/.test(text) || /^Failed to load resource/.test(text)) return
+    if (/ at script\/http:\d+$/.test(text) || NETWORK_FAILURE.test(text)) return
     errors.push(`console: ${text}`)
   })
   return errors
@@ -68,6 +74,31 @@ function watchErrors(page: Page): string[] {
 const API = '**/api/**'
 /** The drawer menu's own code, fetched after start. */
 const DRAWER_CODE = '**/assets/SideBar-*'
+/** The profile screen's own code, and a chunk it shares with the post and video forms. */
+const PROFILE_CODE = /\/assets\/PersonInfo-[\w-]+\.js$/
+const SHARED_CODE = /\/assets\/upload-[\w-]+\.js$/
+
+/**
+ * Makes the page keep a failed module script for the rest of its life, as Safari, older
+ * Android WebViews and some Chromium builds do (their module map keeps the failure):
+ * once a script request for an address has failed, every later one for it fails at once.
+ * Requests made with fetch() are not kept, as in those browsers. Returns the addresses of
+ * the app's files whose requests failed, of any kind.
+ */
+async function keepFailedModules(page: Page): Promise<string[]> {
+  const failed: string[] = []
+  const kept = new Set<string>()
+  page.on('requestfailed', (request) => {
+    if (!request.url().includes('/assets/')) return
+    failed.push(request.url())
+    if (request.resourceType() === 'script') kept.add(request.url())
+  })
+  await page.route('**/assets/**', (route) => {
+    const request = route.request()
+    return request.resourceType() === 'script' && kept.has(request.url()) ? route.abort('failed') : route.fallback()
+  })
+  return failed
+}
 
 /** Ways for the network to fail, as route handlers for the API. */
 const FAULTS = {
@@ -206,6 +237,7 @@ test.describe('screens under a failing network', () => {
     const server = await RestartableServer.start()
     try {
       const errors = watchErrors(page)
+      const failedFiles = await keepFailedModules(page)
       // The drawer's code is held back until the server is up again, as if the server had stopped before it came.
       await page.route(DRAWER_CODE, (route) => route.abort('connectionrefused'))
       await page.goto(`${server.baseURL}/#/pages/login/login`)
@@ -229,11 +261,21 @@ test.describe('screens under a failing network', () => {
       await page.getByRole('button', { name: '关闭菜单' }).click()
       await expect(page.locator('.home__drawer')).toBeHidden()
       await expect(page.locator('.drag-card').first()).toBeVisible()
+      // A screen not opened before: neither its code nor a chunk it shares with others arrives. Said so, the screen stays empty.
+      await expect(toast(page)).toHaveCount(0)
+      await page.locator('.home__user').click()
+      await expect(toast(page).filter({ hasText: '服务器繁忙' })).toBeVisible()
+      await expect(page.getByRole('textbox', { name: '昵称' })).toHaveCount(0)
+      expect(failedFiles.some((url) => PROFILE_CODE.test(url))).toBe(true)
+      expect(failedFiles.some((url) => SHARED_CODE.test(url))).toBe(true)
+      await page.goBack()
+      await expect(page.locator('.drag-card').first()).toBeVisible()
 
       await server.start()
       await page.unroute(DRAWER_CODE)
       // Same data, same session: the drawer opens, a section loads, the hall deals and takes the answer.
       await page.getByRole('button', { name: '菜单', exact: true }).click()
+      await expect(page.locator('.side-bar__row', { hasText: '新闻中心' })).toBeVisible({ timeout: 10_000 })
       await page.locator('.side-bar__row', { hasText: '新闻中心' }).click()
       await expect(page.locator('.news-card').getByText('2025 春季广交会开幕 线上线下同步展出').first()).toBeVisible()
       await page.getByRole('button', { name: '菜单', exact: true }).click()
@@ -243,6 +285,9 @@ test.describe('screens under a failing network', () => {
       await page.locator('.drag-card .act.pass').first().click()
       expect(((await (await answered).json()) as { code: number }).code).toBe(200)
       await expect(page.locator('.home__nick')).toHaveText('演示用户')
+      // The screen whose code failed opens now, with its shared chunk.
+      await page.locator('.home__user').click()
+      await expect(page.getByRole('textbox', { name: '昵称' })).toHaveValue('演示用户', { timeout: 10_000 })
       await expect(toast(page).filter({ hasText: /服务器繁忙|请求失败/ })).toHaveCount(0)
       expect(errors).toEqual([])
     } finally {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { encodePng } from '../../server/src/db/seed/png'
 import { acceptAgreement, expect, test, type ApiCall } from '../fixtures'
-import { screenshot, signIn } from './journey'
+import { animationsDone, screenshot, signIn } from './journey'
 
 interface Post {
   id: number
@@ -207,7 +207,7 @@ test.describe('supply and purchase hall', () => {
     await page.locator('.favor-entry').click()
     const panel = page.locator('.favor')
     await expect(panel.getByText('保存')).toBeVisible()
-    await page.waitForTimeout(400) // the panel slides in
+    await animationsDone(page) // the panel slides in
     const column = (await page.locator('#app').boundingBox())!
     const box = (await panel.boundingBox())!
     expect(column.width).toBeLessThanOrEqual(480)

@@ -59,6 +59,11 @@ test('after the first visit the app opens offline: shell and home screen, reques
   // The hall's request cannot reach the server: the request layer says so, and no overlay stays up.
   await expect(page.getByText('服务器繁忙').first()).toBeVisible()
   await expect(page.locator('.van-overlay:visible, .feedback-loading:visible')).toHaveCount(0, { timeout: 8_000 })
+  // A screen not opened before shows too: its code comes from the worker.
+  await page.locator('.home__user').click()
+  await expect(page.getByPlaceholder('请输入您的手机号/邮箱')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.app-screen:visible .nav-bar__title')).toHaveText('Quenari')
 
   // Back online, the next action works without a reload: the drawer's video centre loads.
   await context.setOffline(false)

@@ -18,3 +18,16 @@ export async function signIn(page: Page, account: { email: string; password: str
   // The login has been taken in (the header shows the user), so a fresh load keeps it.
   await expect(page.locator('.home__nick')).not.toHaveText('游客')
 }
+
+/**
+ * Waits until the page's animations and transitions that come to an end (a panel sliding in,
+ * an overlay fading) have ended; endless ones (a spinner) are left running. Waiting on the
+ * animations themselves instead of a fixed time holds on a slower machine or browser build.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  // Two frames, so that an animation started by the last action is under way.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  )
+}

@@ -31,6 +31,9 @@ function afterStart(work: () => void): void {
 export function retryingAsyncComponent(loader: AsyncComponentLoader): Component {
   const make = (): Component =>
     defineAsyncComponent(() =>
+      // Calling the same loader again is a real new attempt: the build's import wrapper
+      // (src/chunks) fetches a chunk's files before importing it, so a failed fetch never
+      // stays in the browser's module map.
       loader().catch(() => {
         current.value = make()
         platform().feedback.showToast({ title: '服务器繁忙', icon: 'error' })
