@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { acceptAgreement, expect, test, type ApiCall } from '../fixtures'
-import { signIn } from './journey'
+import { settle, signIn } from './journey'
 
 /** The screen on top of the page stack (the ones below stay mounted, hidden). */
 const top = (page: Page) => page.locator('.app-screen:visible')
@@ -31,8 +31,8 @@ async function firstIds(api: ApiCall, token: string) {
 
 /** Serious and critical findings of an axe audit of what is on the screen now. */
 async function audit(page: Page, where: string): Promise<string[]> {
-  // Lets panels finish sliding and pictures arrive.
-  await page.waitForTimeout(500)
+  // Panels have finished sliding, lists and pictures have arrived.
+  await settle(page)
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   if (process.env.A11Y_DEBUG) {
     for (const v of result.violations.filter((x) => x.id === 'color-contrast')) {

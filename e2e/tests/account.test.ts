@@ -127,6 +127,46 @@ test.describe('web view', () => {
     })
   }
 
+  test('refuses a link from outside the app to another host; the app\'s own chat page still opens', async ({ page, baseURL }, testInfo) => {
+    await acceptAgreement(page)
+    const served: string[] = []
+    await page.route(/^https:\/\/any\.site\.example\//, (route) => {
+      served.push(route.request().url())
+      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<form><input name="pwd" type="password"></form>' })
+    })
+    await page.goto(`/#/pages/webview?url=${encodeURIComponent('https://any.site.example/login')}`)
+    await expect(page.getByText('无法打开该地址')).toBeVisible()
+    await expect(page.locator('iframe')).toHaveCount(0)
+    await expect(page.getByText('在浏览器中打开')).toHaveCount(0)
+    await screenshot(page, testInfo, 'webview-foreign-refused')
+    expect(served).toEqual([])
+
+    const chat = `${baseURL}/webim/im.html?configId=quenari`
+    await page.goto(`/#/pages/webview?url=${encodeURIComponent(chat)}`)
+    await expect(page.locator('iframe')).toHaveAttribute('src', chat)
+    await expect(page.frameLocator('iframe').getByText('在线客服').first()).toBeVisible()
+  })
+
+  test('a document\'s link opens the linked document, and an outside link in a document opens in the web view', async ({ page }) => {
+    await acceptAgreement(page)
+    await page.goto('/#/pages/RichText?id=13')
+    await top(page).locator('.rich-html a', { hasText: '《隐私政策》' }).click()
+    await expect(page).toHaveURL(/#\/pages\/RichText\?id=14$/)
+    await expect(top(page).locator('.rich-html')).toContainText('《用户协议》')
+
+    // A link of the server's rich text to another host: the app opens it, so it is shown.
+    await page.route(/^https:\/\/partner\.example\//, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>合作伙伴</h1>' }))
+    await top(page).locator('.rich-html').evaluate((el) => {
+      const link = document.createElement('a')
+      link.href = 'https://partner.example/about'
+      link.textContent = '合作伙伴'
+      el.querySelector('.rich-html__body')?.append(link)
+    })
+    await top(page).locator('.rich-html a', { hasText: '合作伙伴' }).click()
+    await expect(top(page).locator('iframe')).toHaveAttribute('src', 'https://partner.example/about')
+    await expect(page.frameLocator('.app-screen:visible iframe').locator('h1')).toHaveText('合作伙伴')
+  })
+
   test('frames a web address without same-origin scripts', async ({ page, baseURL }) => {
     await acceptAgreement(page)
     const same = `${baseURL}/api/area/list?id=0`

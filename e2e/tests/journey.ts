@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test'
+import type { Page, Request, TestInfo } from '@playwright/test'
 import { DEMO_ACCOUNT, expect } from '../fixtures'
 
 /** Takes a screenshot of the page and attaches it to the test's report under `name`. */
@@ -30,4 +30,67 @@ export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
   )
+}
+
+const inFlight = new WeakMap<Page, Set<Request>>()
+
+/** Follows the page's API requests from now on, for `settle`; call it before the page first navigates. */
+export function trackRequests(page: Page): Set<Request> {
+  let requests = inFlight.get(page)
+  if (requests) return requests
+  const open = new Set<Request>()
+  requests = open
+  inFlight.set(page, open)
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) open.add(r)
+  })
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return open
+}
+
+/**
+ * In the page: whether the screen on top is still — the fonts are loaded, every picture
+ * that is not lazily left out of view has arrived (or failed), and no element of the
+ * screen moves or changes its size between two animation frames.
+ */
+async function screenIsStill(): Promise<boolean> {
+  await document.fonts.ready
+  const screen = Array.from(document.querySelectorAll<HTMLElement>('.app-screen')).at(-1)
+  if (!screen) return false
+  const inView = (el: Element): boolean => {
+    const r = el.getBoundingClientRect()
+    return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth
+  }
+  const pictures = Array.from(screen.querySelectorAll('img'))
+  if (pictures.some((img) => !img.complete && (img.loading !== 'lazy' || inView(img)))) return false
+  const shape = (): string =>
+    `${screen.scrollHeight}:` +
+    Array.from(screen.querySelectorAll('*'), (el) => {
+      const r = el.getBoundingClientRect()
+      return `${r.x},${r.y},${r.width},${r.height}`
+    }).join(';')
+  const before = shape()
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  return shape() === before
+}
+
+/**
+ * Waits until the shown screen is still: no API request in flight (see `trackRequests`) and
+ * the screen still (see `screenIsStill`), twice in a row — lists and details have arrived,
+ * pictures and fonts are drawn, panels have finished sliding. A real condition rather than
+ * a fixed wait, which is too short on a busy machine and too long on a quiet one.
+ */
+export async function settle(page: Page, timeoutMs = 20_000): Promise<void> {
+  const requests = trackRequests(page)
+  const deadline = Date.now() + timeoutMs
+  let stillTimes = 0
+  while (stillTimes < 2) {
+    const still = requests.size === 0 && (await page.evaluate(screenIsStill)) && requests.size === 0
+    stillTimes = still ? stillTimes + 1 : 0
+    if (!still) await page.waitForTimeout(25) // polling interval while something is under way
+    if (Date.now() > deadline) {
+      throw new Error(`the screen did not come to rest in ${timeoutMs} ms; requests in flight: ${[...requests].map((r) => r.url()).join(', ') || 'none'}`)
+    }
+  }
 }

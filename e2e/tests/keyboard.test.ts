@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { acceptAgreement, expect, test, type ApiCall } from '../fixtures'
+import { settle } from './journey'
 
 const ANSWER = '/api/market/collectionMarket'
 
@@ -23,7 +24,7 @@ async function answerBy(page: Page, key: 'ArrowRight' | 'ArrowLeft'): Promise<nu
   const like = ((await sent).postDataJSON() as { like: number }).like
   await expect(page.locator('.hall-surface--current .post-card')).toBeFocused()
   // The card that left is dropped once the deck is still.
-  await page.waitForTimeout(300)
+  await settle(page)
   return like
 }
 

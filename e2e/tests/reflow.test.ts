@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import { ROUTES } from '../../app/src/routes'
-import { acceptAgreement, expect, test } from '../fixtures'
-import { signIn } from './journey'
+import type { PagedList } from '../../contract/api'
+import { acceptAgreement, expect, test, type ApiCall } from '../fixtures'
+import { settle, signIn, trackRequests } from './journey'
 
 /** The query each route is opened with: records of the demo content. */
 const QUERIES: Record<string, string> = {
@@ -28,15 +29,35 @@ function unknown(url: string, found: readonly string[]): string[] {
   return found.filter((f) => !(KNOWN[url] ?? []).some((k) => f.startsWith(k)))
 }
 
+interface Post {
+  id: number
+  detail: string
+}
+
+/**
+ * The collection is checked with posts in it, whichever journeys ran before on this server
+ * (the hall's journeys collect posts too): the demo account collects the two posts of the
+ * hall with the longest texts, unless it has collected posts already.
+ */
+async function collectLongestPosts(api: ApiCall, token: string): Promise<void> {
+  const collected = await api<PagedList<Post>>('getMarketCollect', { pageNumber: 1, pageSize: 10 }, token)
+  expect(collected.code, collected.msg).toBe(200)
+  if (collected.data.list.length >= 2) return
+  const dealt = await api<PagedList<Post>>('getUserPost', { pageNumber: 1, pageSize: 40, type: 2, categoryIdList: [] }, token)
+  expect(dealt.code, dealt.msg).toBe(200)
+  const longest = [...dealt.data.list].sort((a, b) => b.detail.length - a.detail.length).slice(0, 2)
+  expect(longest).toHaveLength(2)
+  for (const post of longest) expect((await api('userMarketCollection', { marketId: post.id, like: 1 }, token)).code).toBe(200)
+}
+
 /** Every route with its query; the login screen is seen signed out (it leaves once signed in). */
 const SCREENS = ROUTES.filter((r) => r.path !== '/pages/login/login').map((r) => (QUERIES[r.path] ? `${r.path}?${QUERIES[r.path]}` : r.path))
 
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(`/#${url}`)
   await expect(page.locator('.app-screen').last()).toBeVisible()
-  // Lists and details arrive, pictures are drawn.
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  // Lists and details arrive, pictures and fonts are drawn.
+  await settle(page)
 }
 
 /**
@@ -153,14 +174,17 @@ function smallTargets(): string[] {
 
 test.describe('every screen', () => {
   test.beforeEach(async ({ page }) => {
+    trackRequests(page)
     await acceptAgreement(page)
   })
 
-  test('text at 200 %: nothing cut, overlapping or scrolling sideways', async ({ browser, baseURL }, testInfo) => {
+  test('text at 200 %: nothing cut, overlapping or scrolling sideways', async ({ browser, baseURL, api, loginDemo }, testInfo) => {
     test.setTimeout(180_000)
+    await collectLongestPosts(api, await loginDemo())
     // 200 % zoom of a 390 px wide phone window: a CSS window half as wide, drawn at twice the density.
     const context = await browser.newContext({ baseURL, viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
+    trackRequests(page)
     await acceptAgreement(page)
     const problems: Record<string, string[]> = {}
     await open(page, '/pages/login/login')

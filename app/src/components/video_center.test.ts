@@ -68,7 +68,7 @@ describe('video centre', () => {
     await vi.advanceTimersByTimeAsync(0)
     scrollTo(w, 100, 3000) // far from the end: nothing
     expect(pageNumbers()).toEqual([1])
-    scrollTo(w, 2190, 3000)
+    scrollTo(w, 2200, 3000)
     await vi.advanceTimersByTimeAsync(0)
     expect(pageNumbers()).toEqual([1, 2])
     expect(titles(w)).toHaveLength(15)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fake } from '@/platform/testing'
 import { parseRoute } from '@/platform/web/route'
 import { mountScreen } from '@/platform/testing/mount'
+import { openWebPage } from '@/script/webPage'
 import webview from './webview.vue'
 
 /** Mounts the viewer the way the browser's page stack does: from a full route string. */
@@ -9,22 +10,38 @@ function openRoute(route: string) {
   return mountScreen(webview, parseRoute(route).query)
 }
 
+/** Opens `address` the way the app's own links do, then mounts the viewer on that route. */
+function openFromApp(address: string, route?: string) {
+  openWebPage(address, route)
+  const opened = fake().pages.calls.at(-1)
+  if (opened?.op !== 'navigateTo') throw new Error('the viewer was not opened')
+  return openRoute(opened.url)
+}
+
 describe('webview', () => {
   it.each([
-    ['a plain address', `/pages/webview?url=${encodeURIComponent('https://meet.example.com/room?id=7&x=1')}`, 'https://meet.example.com/room?id=7&x=1'],
-    ['an encoded space and Chinese letters', `/pages/webview?url=${encodeURI('https://example.com/a b/会议')}`, 'https://example.com/a b/会议'],
-    ['a double-encoded address, decoded only once', '/pages/webview?url=https%3A%2F%2Fexample.com%2Fa%2520b', 'https://example.com/a%20b'],
-    ['plain http', '/pages/webview?url=http://example.com/', 'http://example.com/'],
-    ['an address with several fields, encoded with encodeURI', `/pages/webview?url=${encodeURI('https://meet.example.com/j?id=7&pwd=a b&lang')}`, 'https://meet.example.com/j?id=7&pwd=a b&lang'],
-  ])('shows %s in a sandboxed frame', (_name, route, shown) => {
-    const w = openRoute(route)
+    ['a plain address', 'https://meet.example.com/room?id=7&x=1', undefined],
+    ['an encoded space and Chinese letters', 'https://example.com/a b/会议', `/pages/webview?url=${encodeURI('https://example.com/a b/会议')}`],
+    ['an address with an encoded space, decoded only once', 'https://example.com/a%20b', undefined],
+    ['plain http', 'http://example.com/', undefined],
+    ['an address with several fields, encoded with encodeURI', 'https://meet.example.com/j?id=7&pwd=a b&lang', `/pages/webview?url=${encodeURI('https://meet.example.com/j?id=7&pwd=a b&lang')}`],
+  ])('shows %s that the app opened in a sandboxed frame', (_name, address, route) => {
+    const w = openFromApp(address, route)
     const frame = w.get('iframe')
-    expect(frame.attributes('src')).toBe(shown)
+    expect(frame.attributes('src')).toBe(address)
     expect(frame.attributes('referrerpolicy')).toBe('no-referrer')
     const sandbox = frame.attributes('sandbox')!.split(/\s+/)
     expect(sandbox).not.toContain('allow-same-origin')
     expect(sandbox).toContain('allow-scripts')
     expect(w.text()).not.toContain('无法打开该地址')
+  })
+
+  it('refuses a link from outside the app to another host, and frames one to the app\'s own origin', () => {
+    const outside = openRoute(`/pages/webview?url=${encodeURIComponent('https://login.other.example/sign-in')}`)
+    expect(outside.find('iframe').exists()).toBe(false)
+    expect(outside.text()).toContain('无法打开该地址')
+    const same = new URL('/webim/im.html?configId=quenari', window.location.href).href
+    expect(openRoute(`/pages/webview?url=${encodeURIComponent(same)}`).get('iframe').attributes('src')).toBe(same)
   })
 
   it('opens a page of the app itself in place of the viewer, and frames anything else of the origin', () => {
@@ -74,7 +91,7 @@ describe('webview', () => {
   })
 
   it('"在浏览器中打开" hands the address to the system browser', async () => {
-    const w = openRoute(`/pages/webview?url=${encodeURIComponent('https://example.com/会议')}`)
+    const w = openFromApp('https://example.com/会议')
     await w.get('.webview__external').trigger('click')
     expect(fake().device.externalUrls).toEqual(['https://example.com/会议'])
   })

@@ -201,6 +201,10 @@ export interface PaymentRequest {
 
 export interface DeviceService {
   vibrateShort(): void
+  /**
+   * Dials a number as it is written (separators, an extension after 转 / 分机 / ext); text
+   * that is not one number dials nothing.
+   */
   makePhoneCall(phoneNumber: string): void
   /** Resolves when the provider reports success; rejects on failure or when no provider exists. */
   requestPayment(request: PaymentRequest): Promise<void>

@@ -3,7 +3,7 @@ import { h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { fake } from '@/platform/testing'
-import { scrollList } from '@/platform/testing/scroll'
+import { layOutList, scrollList } from '@/platform/testing/scroll'
 import { Page } from '@/script/http'
 import PagedList from './PagedList.vue'
 
@@ -61,14 +61,16 @@ describe('PagedList', () => {
     await vi.advanceTimersByTimeAsync(0)
     scrollTo(w, 0) // 2000 px of rows, 800 px view: the end is 1200 px away
     await vi.advanceTimersByTimeAsync(0)
+    scrollTo(w, 1100) // 100 px away: the user is still reading
+    await vi.advanceTimersByTimeAsync(0)
     expect(pageNumbers()).toEqual([1])
-    scrollTo(w, 1000) // 200 px away: within reach
+    scrollTo(w, 1200) // at the end
     await vi.advanceTimersByTimeAsync(0)
     expect(pageNumbers()).toEqual([1, 2])
-    scrollTo(w, 2500) // 4000 px of rows: 700 px from the end
+    scrollTo(w, 3150) // 4000 px of rows: 50 px from the end
     await vi.advanceTimersByTimeAsync(0)
     expect(pageNumbers()).toEqual([1, 2])
-    scrollTo(w, 3000)
+    scrollTo(w, 3196) // within a few px of it
     await vi.advanceTimersByTimeAsync(0)
     expect(pageNumbers()).toEqual([1, 2, 3])
     scrollTo(w, 4200)
@@ -93,15 +95,43 @@ describe('PagedList', () => {
     expect(rows(w)).toBe(17)
   })
 
+  it('a page that lands in a hidden list asks for nothing until the list is shown and does not fill its area', async () => {
+    const observers: ResizeObserverCallback[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observers.push(callback)
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    )
+    try {
+      serve(25)
+      const page = new Page<Row>(PATH)
+      const w = mountList(page)
+      page.getNextPage()
+      await vi.advanceTimersByTimeAsync(0) // not laid out: a tab not chosen
+      expect(pageNumbers()).toEqual([1])
+      layOutList(w.element, 0, () => rows(w) * 50) // shown: 500 px of rows in an 800 px view
+      for (const callback of observers) callback([], {} as ResizeObserver)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(pageNumbers()).toEqual([1, 2])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('does not ask again for a failed page by itself; scrolling away from the end and back does', async () => {
     serve(25, [2])
     const page = new Page<Row>(PATH)
     const w = mountList(page)
     page.getNextPage()
     await vi.advanceTimersByTimeAsync(0)
-    scrollTo(w, 1000)
+    scrollTo(w, 1200)
     await vi.advanceTimersByTimeAsync(10_000)
-    scrollTo(w, 1010) // more scrolling inside the end zone
+    scrollTo(w, 1195) // more scrolling inside the end zone
     await vi.advanceTimersByTimeAsync(10_000)
     expect(pageNumbers()).toEqual([1, 2])
     expect(fake().feedback.lastToast?.title).toBe('请求失败')
@@ -110,7 +140,7 @@ describe('PagedList', () => {
     scrollTo(w, 0)
     await vi.advanceTimersByTimeAsync(0)
     expect(pageNumbers()).toEqual([1, 2])
-    scrollTo(w, 1000)
+    scrollTo(w, 1200)
     await vi.advanceTimersByTimeAsync(0)
     expect(pageNumbers()).toEqual([1, 2, 2])
     expect(rows(w)).toBe(20)

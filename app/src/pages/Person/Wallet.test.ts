@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
-import { scrollList } from '@/platform/testing/scroll'
+import { layOutList, scrollList } from '@/platform/testing/scroll'
 import ConsumptionNode from '@/components/ConsumptionNode.vue'
 import { spendingType } from '@/components/statement'
 import { reportPayment } from '@/script/payment'
@@ -94,6 +94,24 @@ describe('the wallet', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fake().server.requestsTo(SPENT)).toHaveLength(1)
     expect(rows(w, '.consumption')).toHaveLength(10)
+  })
+
+  it('a first page that fills the statement asks for no second page, nor after a pull; scrolling to the end does', async () => {
+    serve(SPENT, 25)
+    fake().pages.navigateTo('/pages/Person/Wallet')
+    const w = mountScreen(Wallet)
+    const list = w.get('.consumption').element
+    const height = () => rows(w, '.consumption').length * 65
+    layOutList(list, 0, height, 600) // ten rows: 650 px in a 600 px view
+    await vi.advanceTimersByTimeAsync(1000)
+    const pages = () => fake().server.requestsTo(SPENT).map((r) => r.data?.pageNumber)
+    expect(pages()).toEqual([1])
+    w.findAllComponents(PullRefresh)[0]!.vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pages()).toEqual([1, 1])
+    scrollList(list, 50, height, 600)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pages()).toEqual([1, 1, 2])
   })
 
   it('pulling down the spending list after two pages shows only page 1 again, freshly fetched; the balance is not asked again', async () => {

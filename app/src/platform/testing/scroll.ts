@@ -1,11 +1,3 @@
-/** Scrolls `el` to `top` as a browser would report it, and fires its scroll event. */
-function scrollElement(el: Element, top: number, contentHeight: number, viewHeight = 800): void {
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: contentHeight })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: viewHeight })
-  Object.defineProperty(el, 'scrollTop', { configurable: true, value: top })
-  el.dispatchEvent(new Event('scroll'))
-}
-
 function rect(top: number, bottom: number): DOMRect {
   return { top, bottom, height: bottom - top, left: 0, right: 390, width: 390, x: 0, y: top, toJSON: () => ({}) }
 }
@@ -13,11 +5,11 @@ function rect(top: number, bottom: number): DOMRect {
 /**
  * Lays out a `PagedList` (`area` is its scrolling element) as a browser would: a view of
  * `viewHeight` px scrolled to `top`, over a list whose end lies `listHeight` px below the
- * list's top, and fires the scroll event. `listHeight` may be a function, read at every
- * measurement, so that the list can grow with the items drawn. The layout stays in force
- * for the checks the list makes later (after a page has arrived).
+ * list's top. `listHeight` may be a function, read at every measurement, so that the list
+ * can grow with the items drawn. The layout stays in force for the checks the list makes
+ * later (after a page has arrived). No event is fired: a list that was hidden is shown.
  */
-export function scrollList(
+export function layOutList(
   area: Element,
   top: number,
   listHeight: number | (() => number),
@@ -33,5 +25,18 @@ export function scrollList(
     configurable: true,
     value: () => rect(height() - top, height() - top),
   })
-  scrollElement(area, top, height(), viewHeight)
+  Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => height() })
+  Object.defineProperty(area, 'clientHeight', { configurable: true, value: viewHeight })
+  Object.defineProperty(area, 'scrollTop', { configurable: true, value: top })
+}
+
+/** Lays out a `PagedList` as `layOutList` does, and fires its scroll event: the user scrolled to `top`. */
+export function scrollList(
+  area: Element,
+  top: number,
+  listHeight: number | (() => number),
+  viewHeight = 800,
+): void {
+  layOutList(area, top, listHeight, viewHeight)
+  area.dispatchEvent(new Event('scroll'))
 }

@@ -68,14 +68,17 @@ describe('device', () => {
     expect(open.mock.calls).toEqual([['https://meeting.example/room?id=1', '_blank', 'noopener,noreferrer']])
   })
 
-  it('dials through a tel: link with only dial characters, and leaves through the page stack', () => {
+  it('dials the shown number with its extension through a tel: link, nothing for text that is not a number, and leaves through the page stack', () => {
     const { device, exitApp } = setup(true)
     const hrefs: string[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       hrefs.push(this.getAttribute('href') ?? '')
     })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    device.makePhoneCall('(0755) 2345 6789 转 802')
+    device.makePhoneCall('见官网')
     device.makePhoneCall('+86 138-0000-0000"><x')
-    expect(hrefs).toEqual(['tel:+8613800000000'])
+    expect(hrefs).toEqual(['tel:075523456789,802'])
     device.exitApp()
     expect(exitApp).toHaveBeenCalledTimes(1)
   })

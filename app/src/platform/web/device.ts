@@ -1,4 +1,5 @@
 import type { DeviceService, HttpService, PaymentRequest } from '../types'
+import { dialString } from './dialString'
 import type { PaySheet } from './paySheet'
 
 export interface DeviceDeps {
@@ -67,9 +68,10 @@ export function createDevice(deps: DeviceDeps): DeviceService {
       if (typeof nav.vibrate === 'function') nav.vibrate(15)
     },
     makePhoneCall(phoneNumber) {
-      // Only the characters a dial string may hold reach the link.
-      const number = phoneNumber.replace(/[^0-9+*#,;]/g, '')
-      if (number !== '') clickLink(`tel:${number}`)
+      // The number as shown, with its extension; text that is not one number dials nothing.
+      const number = dialString(phoneNumber)
+      if (number !== undefined) clickLink(`tel:${number}`)
+      else console.warn(`not a phone number: ${phoneNumber}`)
     },
     requestPayment,
     exitApp: () => deps.exitApp(),
