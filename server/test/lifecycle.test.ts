@@ -16,7 +16,7 @@ describe('GET /healthz', () => {
     try {
       const res = await t.app.inject({ method: 'GET', url: '/healthz' })
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toEqual({ code: 200, msg: 'success', data: { database: 'up' } })
+      expect(res.json()).toEqual({ code: 200, msg: 'success', data: { database: 'up', storage: 'up' } })
       expect(res.headers['cache-control']).toBe('no-store')
     } finally {
       await t.app.close()

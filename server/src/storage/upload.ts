@@ -156,7 +156,7 @@ async function receiveParts(
     }
   } catch (err) {
     if (file) await unlink(file.temp).catch(() => undefined)
-    // A failing disk is the server's fault and stays a 500; anything else here is a broken form.
+    // A failing disk is the server's fault (503 when full or read-only, else 500); anything else here is a broken form.
     if (err instanceof StorageError || (err as NodeJS.ErrnoException).syscall !== undefined) throw err
     throw invalid()
   }
