@@ -19,15 +19,12 @@ const bin = findServerPrograms()
 const skipReason = !onPostgres ? 'runs in the PostgreSQL pass' : bin === null ? 'PostgreSQL server programs not found (PG_BIN, /usr/lib/postgresql/<version>/bin)' : null
 
 let phones = 0
-const register = (app: FastifyInstance) => {
+const account = () => {
   phones += 1
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phones).padStart(4, '0')}`
-  return app.inject({
-    method: 'POST',
-    url: '/api/member/register',
-    payload: { email: phone, phone, pwd: 'secret123', nickName: '停机测试', areaId: null, languageMetaId: null, avatar: '' },
-  })
+  return { email: phone, phone, pwd: 'secret123', nickName: '停机测试', areaId: null, languageMetaId: null, avatar: '' }
 }
+const register = (app: FastifyInstance, form = account()) => app.inject({ method: 'POST', url: '/api/member/register', payload: form })
 
 describe.skipIf(skipReason !== null)(`the database stopped or frozen under a running app${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   let cluster: ThrowawayCluster
@@ -84,19 +81,30 @@ describe.skipIf(skipReason !== null)(`the database stopped or frozen under a run
 
   it('frozen: 503 "服务器繁忙" within the time-outs, not for as long as it lasts; serves again once it runs', async () => {
     lines.length = 0
-    expect((await register(app)).statusCode).toBe(200)
+    const form = account()
+    expect((await register(app, form)).statusCode).toBe(200)
+    const login = await app.inject({ method: 'POST', url: '/api/member/login', payload: form })
+    const token = (login.json() as { data: string }).data
+    // One user's posts, queued one after another for that user: bounded as a whole, not each in turn.
+    const post = () => app.inject({ method: 'POST', url: '/api/market/create', headers: { token }, payload: { isSupply: 0, title: '求购', detail: '', images: [], productCategoryIdList: [] } })
+    expect((await post()).json()).toMatchObject({ code: 400, msg: '积分不足' })
+
     await cluster.freeze()
     let frozen: Awaited<ReturnType<typeof burst>>
+    let posts: Array<{ status: number; body: unknown }>
+    const started = Date.now()
     try {
       // More requests than the pool has connections: the ones waiting for a connection are bounded too.
-      const [replies, health] = await Promise.all([burst(15), app.inject({ method: 'GET', url: '/healthz' })])
+      const [replies, health, posted] = await Promise.all([burst(15), app.inject({ method: 'GET', url: '/healthz' }), Promise.all(Array.from({ length: 5 }, post))])
       frozen = replies
+      posts = posted.map((r) => ({ status: r.statusCode, body: r.json() as unknown }))
       expect(health.statusCode).toBe(503)
     } finally {
       await cluster.thaw()
     }
     expect(frozen.replies).toEqual(Array(15).fill(busy))
-    expect(frozen.ms).toBeLessThan(4500)
+    expect(posts).toEqual(Array(5).fill(busy))
+    expect(Date.now() - started).toBeLessThan(4500)
 
     expect((await burst(5)).replies.map((r) => r.status)).toEqual(Array(5).fill(200))
     expect(warnings()).toEqual([expect.stringMatching(/^数据库不可用：/), expect.stringMatching(/^数据库已恢复/)])

@@ -178,6 +178,40 @@ async function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Databa
  * the newest row), and a request key or a payment is a unique ledger key.
  */
 async function userWriteTransaction<T>(db: Kysely<Database>, userId: number, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return inTurn(db, userId, () => lockedUserTransaction(db, userId, fn))
+}
+
+/**
+ * Per database: the end of the queue of each user who has a write transaction under way in
+ * this process, settled with the outage that failed the last one (or null).
+ */
+const turns = new WeakMap<Kysely<Database>, Map<number, Promise<UnavailableError | null>>>()
+
+/**
+ * Runs a user's write transactions in this process one after another: a transaction that
+ * would only wait for the same user's row lock does its waiting here, without holding one
+ * of the pool's few connections, so those stay busy with other users' writes. When the
+ * database fails one for an outage, those queued behind it fail with it at once rather
+ * than each waiting out the time-outs in turn. (A chain of promises per user, dropped when
+ * it runs empty: a limiter's counters settle a tick too late to tell that.)
+ */
+function inTurn<T>(db: Kysely<Database>, userId: number, run: () => Promise<T>): Promise<T> {
+  let queues = turns.get(db)
+  if (!queues) turns.set(db, (queues = new Map()))
+  const before = queues.get(userId) ?? Promise.resolve(null)
+  const result = before.then((outage) => (outage ? Promise.reject(outage) : run()))
+  const tail = result.then(
+    () => null,
+    (err: unknown) => (err instanceof UnavailableError ? err : null),
+  )
+  queues.set(userId, tail)
+  void tail.then(() => {
+    if (queues.get(userId) === tail) queues.delete(userId)
+  })
+  return result
+}
+
+async function lockedUserTransaction<T>(db: Kysely<Database>, userId: number, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   return retried(() =>
     db
       .transaction()
