@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -161,16 +162,43 @@ describe('stopping on SIGTERM with keep-alive connections busy', () => {
         agent.destroy()
       }
     }
+    /** One request on `agent`: its status, `Connection` header and body, or the error. */
+    const get = (agent: Agent) =>
+      new Promise<{ status?: number; connection?: string; body?: unknown; error?: string }>((resolve) => {
+        const req = request({ agent, host: '127.0.0.1', port, path: '/api/area/list?id=0' }, (res) => {
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString()))
+          res.on('end', () => resolve({ status: res.statusCode, connection: res.headers.connection, body: JSON.parse(text) as unknown }))
+        })
+        req.on('error', (err: NodeJS.ErrnoException) => resolve({ error: err.code ?? err.message }))
+        req.end()
+      })
+    // A connection that is idle when the signal comes, and used again once the listener is closed.
+    const idle = new Agent({ keepAlive: true, maxSockets: 1 })
+    expect((await get(idle)).status).toBe(200)
+
     const loops = Array.from({ length: 8 }, (_, k) => loop(k))
     while (sent < 40) await new Promise((r) => setTimeout(r, 10))
     server.child.kill('SIGTERM')
+    const refused = () =>
+      new Promise<boolean>((resolve) => {
+        const socket: Socket = connect(Number(port), '127.0.0.1')
+        socket.once('connect', () => {
+          socket.destroy()
+          resolve(false)
+        })
+        socket.once('error', () => resolve(true))
+      })
+    while (!(await refused())) await new Promise((r) => setTimeout(r, 10))
+    const late = await get(idle)
+    idle.destroy()
     await Promise.all(loops)
     expect(await server.exited).toBe(0)
+    expect(late).toEqual({ status: 503, connection: 'close', body: { code: 503, msg: '服务器繁忙', data: null } })
 
     // No connection was reset: each request was answered, or its new connection refused.
     expect(outcomes.filter((o) => o.error !== undefined && o.error !== 'ECONNREFUSED')).toEqual([])
     const refusedBusy = outcomes.filter((o) => o.status === 503)
-    expect(refusedBusy.length).toBeGreaterThan(0)
     for (const o of refusedBusy) expect(o).toMatchObject({ connection: 'close', body: { code: 503, msg: '服务器繁忙', data: null } })
     expect(outcomes.filter((o) => o.status !== undefined && o.status !== 200 && o.status !== 503)).toEqual([])
 
