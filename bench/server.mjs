@@ -5,10 +5,12 @@
 // Each measurement is made in rounds that alternate with the bare route's, so that both
 // see the same moments of a shared machine. Prints every figure with the bare route's
 // beside it and the ratio, then PASS/FAIL per goal, and always exits 0 (it is a report,
-// not a gate).
+// not a gate). Then racing paid writes (writeBurst.mjs) on each database, with the ratio of
+// PostgreSQL's p99 to SQLite's.
 //
 //   npm run bench:server                 (builds the server first)
 //   npm run bench:server -- --million    (a million posts)
+//   npm run bench:server -- --writes     (the racing writes alone, on the demo content)
 //   node bench/server.mjs --bare         (internal: runs the bare comparison server)
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
@@ -17,11 +19,13 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { freePort } from './freePort.mjs'
+import { IN_FLIGHT_PER_USER, WRITE_USERS, WRITES_PER_USER, burst, prepareWriters, writeCases } from './writeBurst.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'server', 'dist', 'server', 'src')
 const MILLION = process.argv.includes('--million')
-const BULK_POSTS = Number(process.env.BENCH_POSTS ?? (MILLION ? 1_000_000 : 100_000))
+const WRITES_ONLY = process.argv.includes('--writes')
+const BULK_POSTS = WRITES_ONLY ? 0 : Number(process.env.BENCH_POSTS ?? (MILLION ? 1_000_000 : 100_000))
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8)
 /** A measurement is cut into rounds of this length, each paired with a bare-route round. */
 const ROUND_S = 2
@@ -250,14 +254,18 @@ async function main() {
     for (const d of dbs) {
       const dbEnv = { ...env, ...d.env }
       console.log(`${d.label}: seeding the demo content and ${BULK_POSTS} posts …`)
-      const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), '--bulk', String(BULK_POSTS)], { cwd: ROOT, env: dbEnv, stdio: 'inherit' })
+      const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), ...(BULK_POSTS > 0 ? ['--bulk', String(BULK_POSTS)] : [])], { cwd: ROOT, env: dbEnv, stdio: 'inherit' })
       if (seeded.status !== 0) throw new Error(`${d.label}: seeding failed`)
       const appPort = await freePort()
       const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...dbEnv, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
       children.push(app)
       const appUrl = `http://127.0.0.1:${appPort}`
       await waitFor(`${appUrl}/api/area/list?id=0`, app, `${d.label} server`)
-      servers.push({ label: d.label, scenarios: await scenariosOf(appUrl), cpu: { server: app.pid, database: d.pid } })
+      servers.push({ label: d.label, url: appUrl, scenarios: await scenariosOf(appUrl), cpu: { server: app.pid, database: d.pid } })
+    }
+    if (WRITES_ONLY) {
+      await racingWrites(servers)
+      return
     }
 
     const rows = []
@@ -317,10 +325,61 @@ async function main() {
         if (x.run.bad > 0) console.log(`FAIL  ${what}: ${x.run.bad} failed requests`)
       }
     }
+    await racingWrites(servers)
   } catch (error) {
     console.error(`benchmark aborted: ${error instanceof Error ? error.message : error}`)
   } finally {
     await cleanup()
+  }
+}
+
+/**
+ * Racing paid writes on every server: each case's burst on each database, then the table
+ * and the goals (no failed write; PostgreSQL's p99 within 3× of SQLite's).
+ */
+async function racingWrites(servers) {
+  const rows = []
+  for (const server of servers) {
+    const cases = await writeCases(server.url)
+    for (const c of cases) {
+      const users = await prepareWriters(server.url, server.label, c.points)
+      process.stdout.write(`racing ${c.name} on ${server.label} … `)
+      const run = await burst(server.url, users, c.write)
+      console.log(`${fmt(run.seconds, 1)} s`)
+      rows.push({ name: c.name, label: server.label, run })
+    }
+  }
+  console.log(`\nracing writes: ${WRITE_USERS} users × ${WRITES_PER_USER} writes, ${IN_FLIGHT_PER_USER} in flight per user (${WRITE_USERS * IN_FLIGHT_PER_USER} at once); ms from sending a write to its answer`)
+  const header = ['write', 'database', 'writes', 'failed', 'p50', 'p99', 'max', 'seconds', 'writes/s', 'p99 vs SQLite']
+  const sqliteP99 = (name) => rows.find((r) => r.name === name && r.label === 'SQLite')?.run
+  const table = rows.map((r) => {
+    const base = sqliteP99(r.name)
+    return [
+      r.name,
+      r.label,
+      String(r.run.times.length + r.run.failed),
+      String(r.run.failed),
+      fmt(percentile(r.run.times, 50), 2),
+      fmt(percentile(r.run.times, 99), 2),
+      fmt(r.run.times[r.run.times.length - 1], 2),
+      fmt(r.run.seconds, 2),
+      fmt(r.run.times.length / r.run.seconds, 0),
+      fmt(percentile(r.run.times, 99) / percentile(base.times, 99), 2),
+    ]
+  })
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
+  const line = (cells) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  console.log(line(header))
+  for (const row of table) console.log(line(row))
+  console.log('\nracing writes goals')
+  for (const r of rows) {
+    const what = `${r.name} (${r.label})`
+    console.log(`${r.run.failed === 0 ? 'PASS' : 'FAIL'}  ${what}: ${r.run.failed} failed writes (goal 0)`)
+    for (const [answer, count] of r.run.failures) console.log(`        ${count} × ${answer}`)
+    if (r.label !== 'SQLite') {
+      const ratio = percentile(r.run.times, 99) / percentile(sqliteP99(r.name).times, 99)
+      console.log(`${ratio <= 3 ? 'PASS' : 'FAIL'}  ${what}: p99 ${fmt(ratio, 2)}× SQLite's (goal ≤ 3×)`)
+    }
   }
 }
 

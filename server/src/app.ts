@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import { dirname, join } from 'node:path'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
-import { migrateToLatest, openDatabase } from './db/index.js'
+import { isPostgresUrl, migrateToLatest, openDatabase } from './db/index.js'
 import { registerHealth } from './http/health.js'
 import { appPagePolicy, inlineScriptSources } from './http/appPagePolicy.js'
 import type { Database } from './db/types.js'
@@ -16,6 +16,8 @@ import { loggingOptions, registerRequestLog } from './http/logging.js'
 import { registerSchemaBounds } from './http/schemaBounds.js'
 import { registerControlCharacterCheck } from './http/controlCharacters.js'
 import { policyWriter, registerSecurityHeaders } from './http/securityHeaders.js'
+import { registerDrain } from './http/shutdown.js'
+import { describeOutage, OutageWatch, type OutageChange } from './outage.js'
 import { createPayProvider } from './pay/provider.js'
 import memberRoutes from './modules/member/routes.js'
 import dictionaryRoutes from './modules/dictionary/routes.js'
@@ -38,6 +40,8 @@ export interface BuildOptions {
   db?: Kysely<Database>
   /** Logging at `config.logLevel`; off unless asked for. */
   logger?: boolean
+  /** Where the log lines go (standard output unless given). */
+  logStream?: { write(line: string): void }
 }
 
 const MODULES = [
@@ -48,14 +52,37 @@ const MODULES = [
 
 const HASHED_ASSET = /[.-][A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|jpe?g|svg|webp|gif|ico|mp4)$/
 
+/** An outage's start as an error, its end as a warning: both show at the default log levels. */
+export function logOutage(log: FastifyBaseLogger, change: OutageChange): void {
+  if (change.state === 'down') log.error(describeOutage(change))
+  else log.warn(describeOutage(change))
+}
+
+/** The database the server serves from: its pool size and time-outs from `config`, its outages told to `onOutage`. */
+export function openServingDatabase(config: Config, onOutage: (change: OutageChange) => void): Kysely<Database> {
+  return openDatabase(config.database, {
+    poolSize: config.databasePoolSize,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    connectTimeoutMs: config.databaseConnectTimeoutMs,
+    onOutage,
+  })
+}
+
+/** The folders the server writes to while it runs: the stored files, and the SQLite file's folder. */
+function writtenFolders(config: Config): string[] {
+  const sqliteFile = !isPostgresUrl(config.database) && config.database !== ':memory:'
+  return [...new Set([config.storage.dir, ...(sqliteFile ? [dirname(config.database)] : [])])]
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db
-  const db = options.db ?? openDatabase(config.database, { poolSize: config.databasePoolSize })
+  let tell = (change: OutageChange): void => console.error(describeOutage(change))
+  const db = options.db ?? openServingDatabase(config, (change) => tell(change))
   await migrateToLatest(db)
   await capSessionLifetimes(db, config.sessionMaxDays)
 
   const app = Fastify({
-    ...loggingOptions(options.logger === true, config.logLevel),
+    ...loggingOptions(options.logger === true, config.logLevel, options.logStream),
     ajv: {
       customOptions: {
         coerceTypes: 'array',
@@ -69,19 +96,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         strictNumbers: false,
       },
     },
+    // The drain answers what arrives while stopping, with the envelope (see http/shutdown.ts).
+    return503OnClosing: false,
   })
+  tell = (change) => logOutage(app.log, change)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('payProvider', createPayProvider(config))
+  app.decorate('diskWatch', new OutageWatch('storage', (change) => logOutage(app.log, change)))
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
+  app.decorate('drain', registerDrain(app))
   registerErrorHandler(app)
   registerRequestLog(app)
   registerAuth(app)
   registerSchemaBounds(app)
   registerControlCharacterCheck(app)
   await registerSecurityHeaders(app)
-  registerHealth(app)
+  registerHealth(app, writtenFolders(config))
   await app.register(rateLimit, {
     global: false,
     hook: 'preHandler',

@@ -45,6 +45,10 @@ export interface Config {
   database: string
   /** Most PostgreSQL connections one server process holds. */
   databasePoolSize: number
+  /** Longest a PostgreSQL statement may run, and wait for an answer; 0 = no limit. */
+  databaseStatementTimeoutMs: number
+  /** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool); 0 = no limit. */
+  databaseConnectTimeoutMs: number
   /** How long a stopping server waits for the requests in flight before it gives up. */
   shutdownTimeoutMs: number
   autoApprove: boolean
@@ -181,6 +185,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     publicUrl,
     database: env.DATABASE_URL || (env.DATABASE ? (env.DATABASE === ':memory:' ? ':memory:' : resolve(root, env.DATABASE)) : join(dataDir, 'quenari.sqlite')),
     databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1),
+    databaseStatementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS, 3000, 0),
+    databaseConnectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 3000, 0),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 20_000, 0),
     autoApprove: flag(env.AUTO_APPROVE, demo),
     paySimulator: flag(env.PAY_SIMULATOR, demo || !production),

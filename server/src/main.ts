@@ -1,28 +1,46 @@
-import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { buildApp } from './app.js'
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js'
+import type { Kysely } from 'kysely'
+import { buildApp, logOutage, openServingDatabase } from './app.js'
+import { DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.js'
+import { ensureWritableFolder } from './dataFolders.js'
 import { isPostgresUrl, migrateToLatest, openDatabase } from './db/index.js'
+import type { Database } from './db/types.js'
 import { DEMO_USER, seedIfEmpty } from './db/seed/index.js'
+import { diskFailure } from './diskFailure.js'
 import { stopOnSignals } from './http/shutdown.js'
+import { describeOutage, type OutageChange } from './outage.js'
 import { resolveStorageKeys } from './storage/keys.js'
+
+/** Migrates and seeds: a long migration, or a wait for another server's, is not bound by the statement time-out. */
+async function prepareDatabase(config: Config, serving: Kysely<Database>): Promise<void> {
+  const postgres = isPostgresUrl(config.database)
+  const db = postgres ? openDatabase(config.database, { poolSize: 1 }) : serving
+  try {
+    await migrateToLatest(db)
+    if (config.seed) await seedIfEmpty(db, config)
+  } catch (err) {
+    const disk = diskFailure(err)
+    throw disk === null ? err : new Error(`数据库无法写入：${disk}：${config.database}`, { cause: err })
+  } finally {
+    if (db !== serving) await db.destroy()
+  }
+}
 
 async function main(): Promise<void> {
   const loaded = loadConfig()
-  mkdirSync(loaded.dataDir, { recursive: true })
+  ensureWritableFolder(loaded.dataDir, '数据文件夹')
   const config = resolveStorageKeys(loaded)
-  mkdirSync(config.storage.dir, { recursive: true })
+  ensureWritableFolder(config.storage.dir, '存储文件夹')
   const postgres = isPostgresUrl(config.database)
-  if (!postgres && config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true })
+  if (!postgres && config.database !== ':memory:') ensureWritableFolder(dirname(config.database), '数据库文件夹')
 
-  const db = openDatabase(config.database, {
-    poolSize: config.databasePoolSize,
-    onIdleError: (err) => console.error('数据库连接出错：', err.message),
-  })
-  await migrateToLatest(db)
-  if (config.seed) await seedIfEmpty(db, config)
+  // Outages are told on standard error until the server's log is there.
+  let tell = (change: OutageChange): void => console.error(describeOutage(change))
+  const db = openServingDatabase(config, (change) => tell(change))
+  await prepareDatabase(config, db)
 
   const app = await buildApp(config, { db, logger: true })
+  tell = (change) => logOutage(app.log, change)
   app.addHook('onClose', async () => db.destroy())
   stopOnSignals(app, config.shutdownTimeoutMs)
 

@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -16,7 +17,7 @@ describe('GET /healthz', () => {
     try {
       const res = await t.app.inject({ method: 'GET', url: '/healthz' })
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toEqual({ code: 200, msg: 'success', data: { database: 'up' } })
+      expect(res.json()).toEqual({ code: 200, msg: 'success', data: { database: 'up', storage: 'up' } })
       expect(res.headers['cache-control']).toBe('no-store')
     } finally {
       await t.app.close()
@@ -103,5 +104,112 @@ describe('stopping on SIGTERM', () => {
       if (!onPostgres) await check.destroy()
     }
     if (!onPostgres) expect(existsSync(`${database.DATABASE}-wal`)).toBe(false) // the last connection's close checkpoints the journal away
+  })
+})
+
+describe('stopping on SIGTERM with keep-alive connections busy', () => {
+  let dataDir = ''
+  let pgDb: TestDatabase | undefined
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quenari-drain-'))
+  })
+  afterAll(async () => {
+    await pgDb?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('answers what arrives on an open connection 503 with Connection: close, resets none, loses nothing and exits 0', async () => {
+    let database: Record<string, string>
+    if (onPostgres) {
+      pgDb = await openTestDatabase()
+      database = { DATABASE_URL: pgDb.target }
+    } else {
+      database = { DATABASE: join(dataDir, 'drain.sqlite') }
+    }
+    const server = await startServer({
+      ...database, DATA_DIR: dataDir, SEED: '0', STORAGE_ACCESS_KEY: 'ak', STORAGE_SECRET_KEY: 'sk', LOGIN_RATE_MAX: '10000', LOGIN_ADDRESS_RATE_MAX: '10000',
+    })
+    const { port } = new URL(server.url)
+
+    interface Outcome { phone: string; status?: number; connection?: string; body?: unknown; error?: string }
+    const outcomes: Outcome[] = []
+    let sent = 0
+    /**
+     * One kept-alive connection sending registrations one after another, with a pause between
+     * them (so that the signal finds it idle), until it is refused or told to close.
+     */
+    const loop = async (k: number): Promise<void> => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+      try {
+        for (let i = 0; ; i++) {
+          const phone = `135${String(k).padStart(2, '0')}${String(i).padStart(6, '0')}`
+          const body = JSON.stringify({ email: phone, phone, pwd: 'secret123', nickName: '排空', areaId: null, languageMetaId: null, avatar: '' })
+          sent += 1
+          const outcome = await new Promise<Outcome>((resolve) => {
+            const req = request({ agent, host: '127.0.0.1', port, method: 'POST', path: '/api/member/register', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+              let text = ''
+              res.on('data', (d: Buffer) => (text += d.toString()))
+              res.on('end', () => resolve({ phone, status: res.statusCode, connection: res.headers.connection, body: JSON.parse(text) as unknown }))
+            })
+            req.on('error', (err: NodeJS.ErrnoException) => resolve({ phone, error: err.code ?? err.message }))
+            req.end(body)
+          })
+          outcomes.push(outcome)
+          if (outcome.status !== 200 || outcome.connection === 'close') return
+          await new Promise((r) => setTimeout(r, 30))
+        }
+      } finally {
+        agent.destroy()
+      }
+    }
+    /** One request on `agent`: its status, `Connection` header and body, or the error. */
+    const get = (agent: Agent) =>
+      new Promise<{ status?: number; connection?: string; body?: unknown; error?: string }>((resolve) => {
+        const req = request({ agent, host: '127.0.0.1', port, path: '/api/area/list?id=0' }, (res) => {
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString()))
+          res.on('end', () => resolve({ status: res.statusCode, connection: res.headers.connection, body: JSON.parse(text) as unknown }))
+        })
+        req.on('error', (err: NodeJS.ErrnoException) => resolve({ error: err.code ?? err.message }))
+        req.end()
+      })
+    // A connection that is idle when the signal comes, and used again once the listener is closed.
+    const idle = new Agent({ keepAlive: true, maxSockets: 1 })
+    expect((await get(idle)).status).toBe(200)
+
+    const loops = Array.from({ length: 8 }, (_, k) => loop(k))
+    while (sent < 40) await new Promise((r) => setTimeout(r, 10))
+    server.child.kill('SIGTERM')
+    const refused = () =>
+      new Promise<boolean>((resolve) => {
+        const socket: Socket = connect(Number(port), '127.0.0.1')
+        socket.once('connect', () => {
+          socket.destroy()
+          resolve(false)
+        })
+        socket.once('error', () => resolve(true))
+      })
+    while (!(await refused())) await new Promise((r) => setTimeout(r, 10))
+    const late = await get(idle)
+    idle.destroy()
+    await Promise.all(loops)
+    expect(await server.exited).toBe(0)
+    expect(late).toEqual({ status: 503, connection: 'close', body: { code: 503, msg: '服务器繁忙', data: null } })
+
+    // No connection was reset: each request was answered, or its new connection refused.
+    expect(outcomes.filter((o) => o.error !== undefined && o.error !== 'ECONNREFUSED')).toEqual([])
+    const refusedBusy = outcomes.filter((o) => o.status === 503)
+    for (const o of refusedBusy) expect(o).toMatchObject({ connection: 'close', body: { code: 503, msg: '服务器繁忙', data: null } })
+    expect(outcomes.filter((o) => o.status !== undefined && o.status !== 200 && o.status !== 503)).toEqual([])
+
+    // What was answered 200 was carried out, what was answered 503 was not.
+    const check = onPostgres ? pgDb!.db : openDatabase(database.DATABASE!)
+    try {
+      const stored = new Set((await check.selectFrom('users').select('phone').execute()).map((u) => u.phone))
+      expect(outcomes.filter((o) => o.status === 200 && !stored.has(o.phone))).toEqual([])
+      expect(refusedBusy.filter((o) => stored.has(o.phone))).toEqual([])
+    } finally {
+      if (!onPostgres) await check.destroy()
+    }
   })
 })

@@ -4,7 +4,7 @@ import type { Database } from './types.js'
 /**
  * What differs between the databases the server runs on, in one place. Modules never ask
  * which database they are on: they write portable queries and reach the differences only
- * through `writeTransaction` (db/index.ts) and, in migrations, through `Schema`.
+ * through `writeTransaction` and `userWriteTransaction` (db/index.ts) and, in migrations, through `Schema`.
  */
 export interface Dialect {
   readonly name: 'sqlite' | 'postgres'
@@ -14,6 +14,12 @@ export interface Dialect {
    * so it must do nothing outside the database that cannot be repeated.
    */
   writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>
+  /**
+   * Like `writeTransaction`, for a transaction whose checks read only the records of user
+   * `userId`: it runs one after another with that user's other such transactions, and
+   * beside those of other users without conflicting with them.
+   */
+  userWriteTransaction<T>(db: Kysely<Database>, userId: number, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>
   /** Schema words for migrations. */
   readonly schema: Schema
 }

@@ -81,6 +81,18 @@ export function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Datab
   return dialectOf(db).writeTransaction(db, fn)
 }
 
+/**
+ * Runs `fn` in a write transaction whose checks read only user `userId`'s own records (the
+ * balance, the user's orders, sign-ups, answers), with the outcome of running the user's
+ * such transactions one after another. On PostgreSQL it locks the user's row first under
+ * READ COMMITTED, so writes of different users never wait for or conflict with each
+ * other. The rules of `writeTransaction` hold; a check that reads other users' records
+ * (a phone number held by another account) needs `writeTransaction`.
+ */
+export function userWriteTransaction<T>(db: Kysely<Database>, userId: number, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return dialectOf(db).userWriteTransaction(db, userId, fn)
+}
+
 /** Whether the database answers a trivial query. */
 export async function databaseAnswers(db: Kysely<Database>): Promise<boolean> {
   try {

@@ -65,6 +65,8 @@ async function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Databa
 const sqliteDialect: Dialect = {
   name: 'sqlite',
   writeTransaction,
+  // Every write transaction runs alone already.
+  userWriteTransaction: (db, _userId, fn) => writeTransaction(db, fn),
   schema: {
     // INTEGER PRIMARY KEY is the row id; AUTOINCREMENT never hands out an id twice.
     id: (c) => c.primaryKey().autoIncrement(),

@@ -16,6 +16,14 @@ export interface ThrowawayCluster {
   url: string
   /** Process id of the server (its postmaster; every backend is a child of it). */
   serverPid: number
+  /** Shuts the server down (fast shutdown: connections are cut); `restart` starts it again. */
+  halt(): Promise<void>
+  /** Starts the server again on the same folder and port (after `halt`, or shutting it down first). */
+  restart(): Promise<void>
+  /** Stops the server and its backends in their tracks (SIGSTOP), as a stuck machine would: nothing answers. */
+  freeze(): Promise<void>
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): Promise<void>
   /** Stops the server and removes its folder. */
   stop(): Promise<void>
 }
@@ -115,45 +123,77 @@ export async function startThrowawayCluster(bin: string, settings: Record<string
   as.chown(logFile)
   const options = Object.entries({ ...SETTINGS, ...settings }).flatMap(([k, v]) => ['-c', `${k}=${v}`])
   const [cmd, args] = as.command(join(bin, 'postgres'), ['-D', data, '-p', String(port), '-k', dir, ...options])
-  const child = spawn(cmd, args, { stdio: ['ignore', log, log] })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`
+
+  let child!: ChildProcess
+  let exited!: Promise<void>
+  const launch = (): void => {
+    child = spawn(cmd, args, { stdio: ['ignore', log, log] })
+    exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  }
+  const postmasterPid = (): number | undefined => {
+    try {
+      return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+    } catch {
+      return undefined // never started; signal the child itself
+    }
+  }
+  /** A fast shutdown of the server; its folder stays. */
+  const shutDown = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    // The server's own pid (under root the child is runuser).
+    const pid = postmasterPid() ?? child.pid
+    try {
+      if (pid) process.kill(pid, 'SIGINT')
+    } catch {
+      // already gone
+    }
+    const late = setTimeout(() => child.kill('SIGKILL'), 10_000)
+    await exited
+    clearTimeout(late)
+  }
 
   let stopped = false
   const stop = async (): Promise<void> => {
     if (stopped) return
     stopped = true
-    // The server's own pid (under root the child is runuser): a fast shutdown, then the folder goes.
-    let pid = child.pid
-    try {
-      pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
-    } catch {
-      // never started; signal the child itself
-    }
-    if (child.exitCode === null) {
-      try {
-        if (pid) process.kill(pid, 'SIGINT')
-      } catch {
-        // already gone
-      }
-      const late = setTimeout(() => child.kill('SIGKILL'), 10_000)
-      await exited
-      clearTimeout(late)
-    }
+    await signalAll('SIGCONT').catch(() => undefined)
+    await shutDown()
     rmSync(dir, { recursive: true, force: true })
   }
+  /** The server and every process it started (its backends and helpers). */
+  const signalAll = async (signal: NodeJS.Signals): Promise<void> => {
+    const pid = postmasterPid()
+    if (!pid) return
+    for (const p of [pid, ...childrenOf(pid)]) {
+      try {
+        process.kill(p, signal)
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
 
+  launch()
   try {
     await waitUntilReady(url, child, logFile)
   } catch (err) {
     await stop()
     throw err
   }
-  const serverPid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
-  const watchdog = watchOwner(serverPid, dir)
+  const serverPid = postmasterPid()!
+  const watchdog = watchOwner(data, dir)
   return {
     url,
     serverPid,
+    halt: shutDown,
+    restart: async () => {
+      await shutDown()
+      launch()
+      await waitUntilReady(url, child, logFile)
+    },
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
     stop: async () => {
       watchdog.kill()
       await stop()
@@ -161,13 +201,33 @@ export async function startThrowawayCluster(bin: string, settings: Record<string
   }
 }
 
+/** The processes whose parent is `pid` (read from /proc). */
+function childrenOf(pid: number): number[] {
+  const found: number[] = []
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const text = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const ppid = Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1])
+      if (ppid === pid) found.push(Number(entry))
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found
+}
+
 /**
  * A small shell process that outlives this one only to clean up: should this process end
  * without calling `stop()` (killed by a timeout, a crash), it stops the cluster and removes
  * its folder, so that no database server is left running behind a dead test run.
  */
-function watchOwner(serverPid: number, dir: string): ChildProcess {
-  const script = `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -INT ${serverPid} 2>/dev/null; sleep 5; rm -rf '${dir}'`
+function watchOwner(data: string, dir: string): ChildProcess {
+  // The server's pid as it is then (a restart changes it), woken first should it be frozen.
+  const script =
+    `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ` +
+    `pid=$(head -n 1 '${data}/postmaster.pid' 2>/dev/null); ` +
+    `if [ -n "$pid" ]; then pkill -CONT -P "$pid"; kill -CONT "$pid"; kill -INT "$pid"; fi 2>/dev/null; sleep 5; rm -rf '${dir}'`
   const watchdog = spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' })
   watchdog.unref()
   return watchdog

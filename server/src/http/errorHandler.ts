@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { diskFailure } from '../diskFailure.js'
+import { UnavailableError } from '../outage.js'
 import { ApiError } from './errors.js'
+import { logNoFailure } from './logging.js'
 
 interface ValidationItem {
   keyword: string
@@ -81,12 +84,32 @@ const CLIENT_ERRORS: Record<number, string> = {
   429: '操作太频繁，请稍后再试',
 }
 
+/** The answer of a request that the database or the disk could not serve now. */
+export const BUSY = '服务器繁忙'
+
+/**
+ * Whether `error` says the database or the disk cannot serve now: then the outage is
+ * reported (a full or read-only disk to `app.diskWatch`; the database reports its own) and
+ * the request is answered 503 without a log line of its own.
+ */
+export function isOutage(app: FastifyInstance, error: unknown): boolean {
+  if (error instanceof UnavailableError) return true
+  const reason = diskFailure(error)
+  if (reason === null) return false
+  app.diskWatch.failed(reason)
+  return true
+}
+
 /** Answers every error as the envelope `{ code, msg, data: null }` with HTTP status = code. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let code: number
     let msg: string
-    if (error instanceof ApiError) {
+    if (isOutage(app, error)) {
+      logNoFailure(request)
+      code = 503
+      msg = BUSY
+    } else if (error instanceof ApiError) {
       code = error.code
       msg = error.message
     } else if (error.validation) {

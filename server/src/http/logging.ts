@@ -1,4 +1,4 @@
-import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -33,6 +33,17 @@ export function loggingOptions(
   }
 }
 
+/** Requests answered 503 for a cause logged once on its own (an outage, the server stopping). */
+const expectedFailures = new WeakSet<FastifyRequest>()
+
+/**
+ * Keeps a request's 503 (and its slowness: a frozen database is waited for) out of the
+ * request log; the outage it belongs to has its own line.
+ */
+export function logNoFailure(request: FastifyRequest): void {
+  expectedFailures.add(request)
+}
+
 /**
  * One line per finished request: at debug level every request, otherwise only failures
  * (5xx, as a warning beside the error's own log line) and slow requests. The URL is
@@ -45,9 +56,10 @@ export function registerRequestLog(app: FastifyInstance, slowMs = SLOW_REQUEST_M
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime
     const status = reply.statusCode
-    if (!everyRequest && status < 500 && ms < slowMs) return
+    const expected = expectedFailures.has(request)
+    if (!everyRequest && (expected || (status < 500 && ms < slowMs))) return
     const line = { method: request.method, url: request.url.split('?')[0], status, ms: Math.round(ms * 10) / 10 }
-    if (status >= 500 || ms >= slowMs) request.log.warn(line, status >= 500 ? 'request failed' : 'slow request')
+    if (!expected && (status >= 500 || ms >= slowMs)) request.log.warn(line, status >= 500 ? 'request failed' : 'slow request')
     else request.log.debug(line, 'request')
   })
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config, StorageConfig } from '../config.js'
+import { fsReason } from '../diskFailure.js'
 
 /** File in the data folder that keeps the generated storage keys across restarts. */
 export const STORAGE_KEYS_FILE = 'storage-keys.json'
@@ -17,7 +18,7 @@ function readKeys(file: string): { accessKey: string; secretKey: string } | unde
     text = readFileSync(file, 'utf8')
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
-    throw err
+    throw new Error(`存储密钥文件无法读取：${fsReason(err)}：${file}`, { cause: err })
   }
   const value = JSON.parse(text) as Partial<Record<'accessKey' | 'secretKey', unknown>>
   if (typeof value.accessKey !== 'string' || value.accessKey === '' || typeof value.secretKey !== 'string' || value.secretKey === '') {
@@ -38,7 +39,14 @@ export function resolveStorageKeys(config: Config): Config {
   let kept = readKeys(file)
   if (!kept) {
     kept = generateStorageKeys()
-    writeFileSync(file, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
+    try {
+      writeFileSync(file, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
+    } catch (err) {
+      // A file cut short by a full disk would be unreadable at the next start. (The file
+      // system's own message, "ENOSPC: no space left on device, write", names no path.)
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(file, { force: true })
+      throw new Error(`存储密钥文件无法写入：${fsReason(err)}：${file}`, { cause: err })
+    }
   }
   const storage: StorageConfig = { ...config.storage, accessKey: accessKey || kept.accessKey, secretKey: secretKey || kept.secretKey }
   return { ...config, storage }

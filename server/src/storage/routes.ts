@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { isOutage } from '../http/errorHandler.js'
+import { logNoFailure } from '../http/logging.js'
 import { ensureStorageDirs, findFile, INCOMING_STALE_MS, sweepIncoming } from './store.js'
 import { parseRange } from './range.js'
 import { IncomingSpace } from './incomingSpace.js'
@@ -60,6 +62,10 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     if (error instanceof StorageError) return sendError(reply, error.status, error.error)
     const status = (error as { statusCode?: number }).statusCode
     if (typeof status === 'number' && status >= 400 && status < 500) return sendError(reply, 400, 'invalid argument')
+    if (isOutage(app, error)) {
+      logNoFailure(request)
+      return sendError(reply, 503, 'service unavailable, retry later')
+    }
     request.log.error({ err: error }, 'storage request failed')
     return sendError(reply, 500, 'internal error')
   })

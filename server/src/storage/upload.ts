@@ -156,7 +156,10 @@ async function receiveParts(
     }
   } catch (err) {
     if (file) await unlink(file.temp).catch(() => undefined)
-    // A failing disk is the server's fault and stays a 500; anything else here is a broken form.
+    // A failed write names no path of its own; the log line of a full disk should.
+    const errno = err as NodeJS.ErrnoException
+    if (file && errno.syscall !== undefined && errno.path === undefined) errno.path = file.temp
+    // A failing disk is the server's fault (503 when full or read-only, else 500); anything else here is a broken form.
     if (err instanceof StorageError || (err as NodeJS.ErrnoException).syscall !== undefined) throw err
     throw invalid()
   }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config.js'
 import type { Database } from '../db/types.js'
 import type { AuthMode } from '../http/auth.js'
+import type { Drain } from '../http/shutdown.js'
+import type { OutageWatch } from '../outage.js'
 import type { PayProvider } from '../pay/provider.js'
 
 declare module 'fastify' {
@@ -9,6 +11,10 @@ declare module 'fastify' {
     config: Config
     db: Kysely<Database>
     payProvider: PayProvider
+    /** Writes failing for a full or read-only disk (the data and storage folders). */
+    diskWatch: OutageWatch
+    /** Stopping without dropping a request (see http/shutdown.ts). */
+    drain: Drain
   }
   interface FastifyRequest {
     /** The signed-in user on routes with an `auth` setting; null otherwise. */

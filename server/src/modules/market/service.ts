@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { writeTransaction } from '../../db/index.js'
+import { userWriteTransaction, writeTransaction } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
@@ -253,7 +253,7 @@ export async function answerPost(db: Kysely<Database>, userId: number | null, ma
   // Before the write as well, so that no count taken while it runs is kept under the new key.
   answered(userId)
   try {
-    await writeTransaction(db, (trx) => replaceAnswer(trx, userId, marketId, like, Date.now()))
+    await userWriteTransaction(db, userId, (trx) => replaceAnswer(trx, userId, marketId, like, Date.now()))
   } finally {
     answered(userId)
   }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { writeTransaction } from '../../db/index.js'
+import { userWriteTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
 import { notFound } from '../../http/errors.js'
 import { DAY_MS, formatTime } from '../../util/time.js'
@@ -20,7 +20,7 @@ export interface MembershipPurchase {
  * Answers the new expiry, "YYYY-MM-DD HH:mm:ss" in China time.
  */
 export async function buyMembership(db: Kysely<Database>, userId: number, purchase: MembershipPurchase, now = Date.now()): Promise<string> {
-  return writeTransaction(db, async (trx) => {
+  return userWriteTransaction(db, userId, async (trx) => {
     const pkg = await trx
       .selectFrom('membership_packages')
       .select(['id', 'point', 'days', 'remark'])

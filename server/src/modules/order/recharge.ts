@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { writeTransaction } from '../../db/index.js'
+import { userWriteTransaction } from '../../db/index.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { creditPoints } from '../wallet/ledger.js'
@@ -46,7 +46,10 @@ export function newOutTradeNo(now = Date.now()): string {
  * not match the stored order answers 'mismatch' and credits nothing.
  */
 export async function creditRechargeOrder(db: Kysely<Database>, n: RechargeNotice): Promise<CreditOutcome> {
-  return writeTransaction(db, async (trx) => {
+  // Whose order it is never changes; the order itself is read again under the user's lock.
+  const owner = await db.selectFrom('recharge_orders').select('user_id').where('out_trade_no', '=', n.outTradeNo).executeTakeFirst()
+  if (!owner) return 'unknown'
+  return userWriteTransaction(db, owner.user_id, async (trx) => {
     const order = await trx.selectFrom('recharge_orders').selectAll().where('out_trade_no', '=', n.outTradeNo).executeTakeFirst()
     if (!order) return 'unknown'
     if (order.status === 'paid') return 'duplicate'

@@ -8,7 +8,7 @@ import { readPage, type Paging } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import type { OrderRecord } from './types.js'
 import { expireRechargeOrders, MAX_PENDING_RECHARGES, newOutTradeNo } from './recharge.js'
-import { writeTransaction } from '../../db/index.js'
+import { userWriteTransaction } from '../../db/index.js'
 
 export async function listUserConferences(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<OrderRecord>> {
   const base = db.selectFrom('conference_signups as s').innerJoin('conferences as c', 'c.id', 's.conference_id').where('s.user_id', '=', userId)
@@ -137,7 +137,7 @@ export async function createRecharge(
   const points = Math.floor((totalFen * point) / 100)
   if (points < 1) throw new ApiError(400, '充值金额太小')
   const outTradeNo = newOutTradeNo()
-  await writeTransaction(db, async (trx) => {
+  await userWriteTransaction(db, userId, async (trx) => {
     const now = Date.now()
     await expireRechargeOrders(trx, userId, now)
     const open = await trx

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { writeTransaction } from '../../db/index.js'
+import { userWriteTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
 import { spendPoints, type TemplateTypeCode } from './ledger.js'
 
@@ -27,7 +27,8 @@ export interface Paid<T> {
  * a record never exists unpaid.
  *
  * Everything `create` reads to decide (the price, the user's membership, a duplicate)
- * must be read on `trx`, so that no other write comes in between. `create` may be run
+ * must be read on `trx`, so that no other write comes in between; its checks read only
+ * the user's own records (see `userWriteTransaction`). `create` may be run
  * more than once (a transaction retried after a conflict), so it writes only to the
  * database; work to do after the commit (clearing a cache) belongs to the caller, after
  * `publishPaid` has returned.
@@ -37,7 +38,7 @@ export async function publishPaid<T>(
   userId: number,
   create: (trx: Kysely<Database>) => Promise<Paid<T>>,
 ): Promise<T> {
-  return writeTransaction(db, async (trx) => {
+  return userWriteTransaction(db, userId, async (trx) => {
     const { result, charge } = await create(trx)
     await spendPoints(trx, { userId, amount: charge.amount, templateType: charge.templateType, title: charge.title, refId: charge.refId })
     return result
