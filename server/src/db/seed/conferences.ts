@@ -58,13 +58,13 @@ export function conferenceHtml(item: ConferenceSeed, media: ConferenceMedia, poi
   const lines: string[] = []
   if (item.type === 1) {
     const state = meetingState(item.time, now)
-    lines.push(`<p class="meeting-state ${state}">${STATE_TEXT[state]}</p>`)
+    lines.push(`<p class="meeting-state ${state}"><strong>会议状态：</strong>${STATE_TEXT[state]}</p>`)
   }
   lines.push(line('时间', conferenceTimeText(item.time)))
   if (item.venue) lines.push(line('地点', item.venue))
   if (item.host) lines.push(line('主持人', item.host))
   if (item.type === 0) lines.push(line('报名费', points > 0 ? `${item.price} 元（报名时支付 ${points} 积分）` : '免费（报名无需积分）'))
-  else lines.push(line('参会方式', '线上参会，免费，点击“立即参与”进入会议室'))
+  else lines.push(line('参会方式', '线上会议，免费参加，手机即可入会'))
   if (item.type === 1 && media.video) {
     const state = meetingState(item.time, now)
     lines.push(

@@ -28,6 +28,7 @@ h1{margin:4px 4px 12px;font-size:19px;line-height:1.4;color:#222}
 .card ol{margin:6px 0;padding-left:22px}
 .card video,.card img{display:block;width:100%;border-radius:8px;background:#1d2030}
 .meeting-state{display:inline-block;margin:12px 0 4px!important;padding:3px 12px;border-radius:14px;font-size:14px;font-weight:600;background:#e8f1fb;color:#006ad1}
+.meeting-state strong{font-weight:400}
 .meeting-state.live{background:#fdecea;color:#d42b1f}
 .meeting-state.ended{background:#eef0f3;color:#6f6f6f}
 .empty{padding:60px 16px;text-align:center;color:#6f6f6f}
