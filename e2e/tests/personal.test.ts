@@ -90,11 +90,12 @@ test.describe('personal centre', () => {
 
   test('a published post and a conference sign-up are both in "我的订单"', async ({ page, api, server }, testInfo) => {
     const account = await newAccount(api)
-    await topUp(api, server.baseURL, account.token, 100)
+    const conferences = await api<Array<{ id: number; title: string; type: number; price: number | null; point: number }>>('getConferenceList')
+    const conference = conferences.data.find((c) => c.type === 0 && c.point > 0)!
+    // The sign-up's fee in points, and 10 yuan more for the post.
+    await topUp(api, server.baseURL, account.token, conference.point / POINTS_PER_YUAN + 10)
     const post = await api('createMarket', { isSupply: 0, title: '求购铝合金型材 5 吨', detail: '长期采购，欢迎报价', images: [], productCategoryIdList: [] }, account.token)
     expect(post.code).toBe(200)
-    const conferences = await api<Array<{ id: number; title: string; type: number }>>('getConferenceList')
-    const conference = conferences.data.find((c) => c.type === 0)!
     const signUp = await api('signUp', { conferenceId: conference.id, companyName: '宁波海曙贸易', contacts: '陈经理', phone: account.phone, email: 'chen@example.com' }, account.token)
     expect(signUp.code, signUp.msg).toBe(200)
 
@@ -104,6 +105,7 @@ test.describe('personal centre', () => {
     const row = page.locator('.order-node', { hasText: conference.title })
     await expect(row).toBeVisible()
     await expect(row.locator('.order-node__state')).toHaveText('手动支付')
+    await expect(row.locator('.order-node__price')).toHaveText(String(conference.price))
     await expect(row.getByRole('button', { name: '进入会议' })).toBeVisible()
     await screenshot(page, testInfo, 'orders-conference')
     await page.getByRole('tab', { name: '采购需求' }).click()

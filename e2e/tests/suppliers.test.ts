@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { acceptAgreement, expect, test, type ApiCall } from '../fixtures'
+import { acceptAgreement, expect, POINTS_PER_YUAN, test, type ApiCall } from '../fixtures'
 import { screenshot, signIn } from './journey'
 
 interface Paged<T> {
@@ -35,6 +35,7 @@ interface Conference {
   id: number
   title: string
   type: number
+  price: number | null
   point: number
   links: string
 }
@@ -183,17 +184,20 @@ test('catalogue: a category, its products page by page, a product and its suppli
   await screenshot(page, testInfo, 'product-supplier-tab')
 })
 
-test('reception hall: a conference sign-up pays its points once and returns to the list; a second is refused', async ({ page, api, request, baseURL }, testInfo) => {
+test('reception hall: a conference sign-up pays its fee in points once and returns to the list; a second is refused', async ({ page, api, request, baseURL }, testInfo) => {
   const account = await newAccount(api)
-  // 30 yuan of points through the payment simulator.
+  const conferences = await api<Conference[]>('getConferenceList')
+  // The cheapest conference with a fee: its sign-up costs the fee at the platform's rate.
+  const target = conferences.data.filter((c) => c.type === 0 && c.point > 0).sort((a, b) => a.point - b.point)[0]
+  if (!target) throw new Error('no paid conference to sign up for in the demo content')
+  expect(target.point).toBe(target.price! * POINTS_PER_YUAN)
+  // The fee and 30 yuan more of points through the payment simulator.
   const exchange = await api<{ currency: unknown }>('getPointExchange', { name: 'CNY' }, account.token)
-  const order = await api<{ prepayId: string }>('chargePoint', { currency: exchange.data.currency, price: 30 }, account.token)
+  const order = await api<{ prepayId: string }>('chargePoint', { currency: exchange.data.currency, price: target.price! + 30 }, account.token)
   expect(order.code, order.msg).toBe(200)
   expect((await request.post(`${baseURL}/api/pay/simulator/confirm`, { data: { prepayId: order.data.prepayId } })).status()).toBe(200)
   const before = (await api<number>('getUserWallet', {}, account.token)).data
-  const conferences = await api<Conference[]>('getConferenceList')
-  const target = conferences.data.find((c) => c.type === 0 && c.point > 0 && c.point <= before)
-  if (!target) throw new Error('no paid conference to sign up for in the demo content')
+  expect(before).toBe((target.price! + 30) * POINTS_PER_YUAN)
 
   await signIn(page, account)
   await page.goto('/')
@@ -208,6 +212,7 @@ test('reception hall: a conference sign-up pays its points once and returns to t
     await cards.filter({ hasText: target.title }).click()
     const detail = top(page).locator('.meting-detail')
     await expect(detail.locator('.title')).toHaveText(target.title)
+    await expect(detail.locator('.action')).toHaveText(`立即报名:${target.price}￥`)
     await detail.locator('.action').click()
     const form = top(page).locator('.meting-form')
     await expect(form.locator('.submit')).toHaveText(`立即报名 | 消耗 ${target.point} 积分`)
@@ -225,8 +230,11 @@ test('reception hall: a conference sign-up pays its points once and returns to t
   await expect(page.locator('.home__title-name')).toHaveText('线上会客厅')
   await expect(cards.first()).toBeVisible()
   await expect.poll(async () => (await api<number>('getUserWallet', {}, account.token)).data).toBe(before - target.point)
-  const orders = await api<Paged<unknown>>('getUserConferenceListL', { pageNumber: 1, pageSize: 10 }, account.token)
+  const orders = await api<Paged<{ price: number; point: number }>>('getUserConferenceListL', { pageNumber: 1, pageSize: 10 }, account.token)
   expect(orders.data.total).toBe(1)
+  expect(orders.data.list[0]).toMatchObject({ price: target.price, point: target.point })
+  const spent = await api<Paged<{ templateType: number; title: string; point: number }>>('userConsumptionList', { pageNumber: 1, pageSize: 10 }, account.token)
+  expect(spent.data.list).toEqual([expect.objectContaining({ templateType: 0, title: target.title, point: target.point })])
 
   await signUp()
   await expect(page.getByText('报名失败')).toBeVisible()
@@ -238,7 +246,7 @@ test('reception hall: a conference sign-up pays its points once and returns to t
   expect(again.msg).toBe('您已报名该会议')
 })
 
-test('reception hall: "立即参与" opens an outside meeting page in the web view, a meeting on this platform in place', async ({ page, api, server }, testInfo) => {
+test('reception hall: "立即参与" opens an outside meeting page in the web view, and a meeting on this platform its room there', async ({ page, api, server }, testInfo) => {
   const conferences = await api<Conference[]>('getConferenceList')
   const meetings = conferences.data.filter((c) => c.type === 1)
   expect(meetings.length).toBeGreaterThan(1)
@@ -269,12 +277,19 @@ test('reception hall: "立即参与" opens an outside meeting page in the web vi
   await expect(frame.locator('p')).toHaveText(address)
   await screenshot(page, testInfo, 'meeting-web-view')
 
-  // A meeting recorded on this platform opens its page in place of the web view.
-  const own = meetings.slice(1).find((c) => c.links.includes('#/pages/'))
-  if (!own) throw new Error('no meeting recorded on this platform in the demo content')
+  // A meeting held on this platform opens its room, a page of this server, in the web view.
+  const own = meetings.slice(1).find((c) => c.links === `${server.baseURL}/meeting/${c.id}`)
+  if (!own) throw new Error('no meeting held on this platform in the demo content')
   await page.goto('/')
   await drawerRow(page, '线上会客厅')
   await page.locator('.meting-card', { hasText: own.title }).click()
   await top(page).locator('.meting-detail .action').click()
-  await expect(page).toHaveURL(new RegExp(own.links.slice(own.links.indexOf('#')).replace(/[?]/g, '\\?') + '$'))
+  await expect(page).toHaveURL(new RegExp(`#/pages/webview\\?url=${own.links.replace(/[.]/g, '\\.')}$`))
+  const room = page.frameLocator('.app-screen:visible iframe')
+  await expect(room.locator('h1')).toHaveText(own.title)
+  await expect(room.locator('.meeting-state')).toHaveText(/^会议状态：(会议进行中|等待主持人开始|会议已结束，可观看回放)$/)
+  await expect(room.getByText('主持人：')).toBeVisible()
+  // The video of its trade plays from the stored files.
+  await expect.poll(() => room.locator('video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThan(0)
+  await screenshot(page, testInfo, 'meeting-room')
 })

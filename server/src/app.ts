@@ -32,6 +32,7 @@ import newsRoutes from './modules/news/routes.js'
 import supplierRoutes from './modules/supplier/routes.js'
 import productRoutes from './modules/product/routes.js'
 import conferenceRoutes from './modules/conference/routes.js'
+import meetingPageRoutes from './modules/conference/meetingPage.js'
 import orderRoutes from './modules/order/routes.js'
 import storageRoutes from './storage/routes.js'
 import payRoutes from './pay/routes.js'
@@ -47,7 +48,7 @@ export interface BuildOptions {
 const MODULES = [
   memberRoutes, dictionaryRoutes, advertRoutes, chatRoutes, fileRoutes, categoryRoutes, marketRoutes,
   videoRoutes, newsRoutes, supplierRoutes, productRoutes, conferenceRoutes, orderRoutes,
-  storageRoutes, payRoutes, chatPageRoutes,
+  storageRoutes, payRoutes, chatPageRoutes, meetingPageRoutes,
 ]
 
 const HASHED_ASSET = /[.-][A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|jpe?g|svg|webp|gif|ico|mp4)$/

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -5,10 +6,12 @@ import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { categorySubjects, ownAddress, seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/db/seed/index.js'
-import { CATEGORIES, COMPANIES, CONFERENCES, SKU_OPTIONS, VIDEO_TITLES } from '../src/db/seed/content.js'
+import { CATEGORIES, COMPANIES, CONFERENCES, SEED_BASE_TIME, SKU_OPTIONS, VIDEO_TITLES } from '../src/db/seed/content.js'
+import { conferenceSpan, conferenceTimeText } from '../src/db/seed/conferences.js'
+import { DEMO_MEMBERSHIP_DAYS, DEMO_TOP_UPS } from '../src/db/seed/demo.js'
 import { generatePictures } from '../src/db/seed/generate-media.js'
 import { ALL_MEDIA, ALL_PICTURES, PLATFORM_LOGO, SUBJECT_PICTURES, VIDEO_CLIPS, seedAssetsDir } from '../src/db/seed/media.js'
-import { SUBJECTS, pictureFile, type Subject } from '../src/db/seed/pictures.js'
+import { SUBJECTS, VIEWS, pictureFile, type Picture, type Subject } from '../src/db/seed/pictures.js'
 import { crc32, encodePng } from '../src/db/seed/png.js'
 import { webmDuration, withWebmDuration } from '../src/db/seed/webm.js'
 import type { Database } from '../src/db/types.js'
@@ -131,20 +134,24 @@ describe('seedIfEmpty', () => {
     const first = await seedSummary(t.db)
     expect(first).toMatchObject({ categories: expect.any(Number), posts: 40, videos: 12, news: 20, suppliers: 15, conferences: 6, files: ALL_MEDIA.length })
     expect(first.products).toBeGreaterThanOrEqual(40)
+    const ledger = await t.db.selectFrom('point_ledger').selectAll().execute()
     expect(await seedIfEmpty(t.db, t.config)).toBe(false)
     expect(await seedSummary(t.db)).toEqual(first)
-    const ledger = await t.db.selectFrom('point_ledger').selectAll().execute()
-    expect(ledger).toHaveLength(1)
+    expect(await t.db.selectFrom('point_ledger').selectAll().execute()).toEqual(ledger)
   })
 
-  it('the demo account signs in by e-mail and by phone (in any spelling) and holds its 500 points', async () => {
+  it('the demo account signs in by e-mail and by phone (in any spelling) and holds the balance of its ledger', async () => {
+    const demo = await t.db.selectFrom('users').select(['id', 'balance']).where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow()
+    const sum = await t.db.selectFrom('point_ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('user_id', '=', demo.id).executeTakeFirstOrThrow()
+    expect(demo.balance).toBe(Number(sum.s))
+    expect(demo.balance).toBeGreaterThan(0)
     for (const account of [DEMO_USER.email, DEMO_USER.phone, '+86 138 0000 0000', '0086-138-0000-0000', '86 13800000000']) {
       const login = await api<string>(t.app, 'login', { data: { email: account, pwd: t.config.demoPassword } })
       expect(login.code, account).toBe(200)
       const info = await api<{ nickName: string; phone: string; email: string }>(t.app, 'getUserInfo', { token: login.data })
       expect(info.data).toMatchObject({ nickName: DEMO_USER.nickName, phone: DEMO_USER.phone, email: DEMO_USER.email })
       const wallet = await api<number>(t.app, 'getUserWallet', { token: login.data })
-      expect(wallet.data).toBe(DEMO_USER.points)
+      expect(wallet.data).toBe(demo.balance)
     }
     const wrong = await api(t.app, 'login', { data: { email: DEMO_USER.email, pwd: 'not-the-password' } })
     expect(wrong.code).toBe(400)
@@ -186,15 +193,31 @@ describe('seedIfEmpty', () => {
     }
   })
 
-  /** Stored address → subject of every demo picture. */
+  /** Stored address → subject of every demo picture of a subject itself. */
   function subjectByUrl(): Map<string, Subject> {
     const dir = seedAssetsDir()
     return new Map(SUBJECTS.map((s) => [`/storage/files/${qiniuEtag(readFileSync(join(dir, pictureFile(s))))}`, s]))
   }
+  /** Stored address → subject and view of every demo picture there is. */
+  function pictureByUrl(): Map<string, Picture> {
+    const dir = seedAssetsDir()
+    const found = new Map<string, Picture>()
+    for (const subject of SUBJECTS) {
+      for (const view of VIEWS) {
+        const file = join(dir, pictureFile(subject, view))
+        try {
+          found.set(`/storage/files/${qiniuEtag(readFileSync(file))}`, { subject, view })
+        } catch {
+          // Views are drawn only for the subjects posts show.
+        }
+      }
+    }
+    return found
+  }
   const storedUrl = (name: string): string => `/storage/files/${qiniuEtag(readFileSync(join(seedAssetsDir(), name)))}`
 
   it('ids and times run the same way in every table, so newest-first lists show the newest first', async () => {
-    const tables = ['users', 'market_posts', 'videos', 'news', 'conferences', 'products', 'suppliers'] as const
+    const tables = ['users', 'market_posts', 'videos', 'news', 'conferences', 'products', 'suppliers', 'conference_signups', 'recharge_orders'] as const
     for (const table of tables) {
       const rows = await t.db.selectFrom(table).select(['id', 'created_time']).orderBy('id').execute()
       expect(rows.length, table).toBeGreaterThan(1)
@@ -206,32 +229,56 @@ describe('seedIfEmpty', () => {
     expect(conferences.data.map((c) => c.title)).toEqual(CONFERENCES.map((c) => c.title))
   })
 
-  it('each post is published by a company of its trade and shows pictures of its own categories, its product first', async () => {
-    const subjects = subjectByUrl()
+  it('each post is published by a company of its trade (or the demo account) and shows pictures of its own product only', async () => {
+    const pictures = pictureByUrl()
     const products = new Map(CATEGORIES.flatMap((c) => c.children.flatMap((child) => child.products.map((p) => [p.title, p.picture] as const))))
     const categoryNames = new Map((await t.db.selectFrom('categories').select(['id', 'category_name']).execute()).map((r) => [r.id, r.category_name]))
-    const tradeOf = (name: string): Set<Subject> => new Set(categorySubjects(CATEGORIES.find((c) => c.name === name)!))
     const posts = await t.db.selectFrom('market_posts as p').innerJoin('users as u', 'u.id', 'p.user_id').select(['p.id', 'p.title', 'p.kind', 'p.images', 'u.phone']).execute()
     let pictured = 0
+    let several = 0
     for (const post of posts) {
-      const company = COMPANIES.find((c) => c.phone === post.phone)
-      expect(company, `post ${post.id} by a demo company`).toBeDefined()
-      const links = await t.db.selectFrom('market_post_categories').select('category_id').where('market_id', '=', post.id).execute()
+      const links = await t.db.selectFrom('market_post_categories').select('category_id').where('market_id', '=', post.id).orderBy('position').execute()
       const names = links.map((l) => categoryNames.get(l.category_id)!)
-      const companyTrades = company!.categories.map((c) => CATEGORIES[c]!.name)
-      expect(companyTrades, `post ${post.id}: ${names.join(',')}`).toEqual(expect.arrayContaining(names))
-      if (company!.buyer) expect(post.kind).toBe('demand')
-      const allowed = new Set(names.flatMap((n) => [...tradeOf(n)]))
-      const images = (JSON.parse(post.images) as string[]).map((u) => subjects.get(u))
-      expect(new Set(images).size, `post ${post.id} repeats a picture`).toBe(images.length)
-      for (const subject of images) expect(allowed.has(subject!), `post ${post.id} shows ${subject}`).toBe(true)
       const product = post.title.replace(/^(供应|求购)/, '')
+      const trade = CATEGORIES.find((c) => c.children.some((child) => child.products.some((p) => p.title === product)))
+      expect(names[0], post.title).toBe(trade?.name)
+      if (post.phone !== DEMO_USER.phone) {
+        const company = COMPANIES.find((c) => c.phone === post.phone)
+        expect(company, `post ${post.id} by a demo company`).toBeDefined()
+        expect(company!.categories.map((c) => CATEGORIES[c]!.name), `post ${post.id}: ${names.join(',')}`).toEqual(expect.arrayContaining(names))
+        if (company!.buyer) expect(post.kind).toBe('demand')
+      } else expect(post.kind).toBe('demand')
+      const images = (JSON.parse(post.images) as string[]).map((u) => pictures.get(u))
+      expect(new Set(images).size, `post ${post.id} repeats a picture`).toBe(images.length)
+      for (const picture of images) expect(picture?.subject, `${post.title} shows ${picture?.subject}`).toBe(products.get(product))
       if (images.length > 0) {
-        expect(images[0], post.title).toBe(products.get(product))
+        expect(images[0]!.view, post.title).toBe('item')
         pictured++
       }
+      if (images.length > 1) several++
     }
     expect(pictured).toBeGreaterThan(posts.length / 2)
+    expect(several).toBeGreaterThan(5)
+  })
+
+  it('every category has a picture of its own trade and every product a price', async () => {
+    const subjects = subjectByUrl()
+    const categories = await t.db.selectFrom('categories').select(['id', 'parent_id', 'category_name', 'category_cover']).execute()
+    expect(categories.length).toBeGreaterThan(CATEGORIES.length)
+    for (const category of categories) {
+      const top = category.parent_id === 0 ? category : categories.find((c) => c.id === category.parent_id)!
+      const seed = CATEGORIES.find((c) => c.name === top.category_name)!
+      const own = category.parent_id === 0 ? categorySubjects(seed) : seed.children.find((c) => c.name === category.category_name)!.products.map((p) => p.picture)
+      expect(own, category.category_name).toContain(subjects.get(category.category_cover))
+    }
+    const products = await t.db.selectFrom('products').select(['title', 'price']).execute()
+    const ranges = new Map(CATEGORIES.flatMap((c) => c.children.flatMap((child) => child.products.map((p) => [p.title, p.price] as const))))
+    for (const product of products) {
+      const [low, high] = ranges.get(product.title)!
+      expect(product.price, product.title).not.toBeNull()
+      expect(product.price!, product.title).toBeGreaterThanOrEqual(low)
+      expect(product.price!, product.title).toBeLessThanOrEqual(high)
+    }
   })
 
   it('products, suppliers, videos and conferences show their own subjects', async () => {
@@ -273,7 +320,7 @@ describe('seedIfEmpty', () => {
     for (const video of videos) {
       const seed = VIDEO_TITLES.find((v) => v.title === video.title)!
       expect(subjects.get(video.cover_img), video.title).toBe(seed.picture)
-      expect(video.phone, video.title).toBe(COMPANIES[seed.company]!.phone)
+      expect(video.phone, video.title).toBe(seed.company === 'demo' ? DEMO_USER.phone : COMPANIES[seed.company]!.phone)
       expect(video.href).toBe(storedUrl(VIDEO_CLIPS[VIDEO_TITLES.indexOf(seed)]!))
     }
   })
@@ -290,17 +337,140 @@ describe('seedIfEmpty', () => {
     const hrefs = bodies.flatMap(({ html }) => [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!))
     expect(hrefs.length).toBeGreaterThan(3)
     for (const href of hrefs) expect(href).toMatch(/^\/#\/pages\/RichText\?id=1[345]$/)
-    // Online conferences open the recorded video of their trade on this server.
-    const videoIds = new Set((await db.selectFrom('videos').select('id').execute()).map((v) => v.id))
-    const online = await db.selectFrom('conferences').select(['title', 'links']).where('type', '=', 1).execute()
-    expect(online.length).toBeGreaterThan(0)
-    for (const conference of online) {
-      const match = new RegExp(`^${ownAddress(t.config).replace(/[.]/g, '\\.')}/#/pages/Video/index\\?video_id=(\\d+)$`).exec(conference.links)
-      expect(match, conference.links).not.toBeNull()
-      expect(videoIds.has(Number(match![1]))).toBe(true)
-    }
+    // Online conferences open their meeting room on this server; the others have no link.
+    const conferences = await db.selectFrom('conferences').select(['id', 'type', 'links']).execute()
+    expect(conferences.filter((c) => c.type === 1).length).toBeGreaterThan(1)
+    for (const conference of conferences) expect(conference.links).toBe(conference.type === 1 ? `${ownAddress(t.config)}/meeting/${conference.id}` : '')
     const profile = await db.selectFrom('adverts').select('details').where('position_id', '=', 15).executeTakeFirstOrThrow()
     expect(profile.details).toContain(`<img src="${storedUrl(PLATFORM_LOGO)}" alt="Quenari">`)
+  })
+
+  it('each conference says when it takes place, and a sign-up costs its fee in points, 0 when it is free', async () => {
+    // The weekday of each day, as a calendar has it.
+    const weekdays: Record<string, string> = { '2025-05-28': '三', '2025-06-01': '日', '2025-06-10': '二', '2025-06-12': '四', '2025-06-18': '三', '2025-06-26': '四' }
+    const rows = await t.db.selectFrom('conferences').selectAll().execute()
+    expect(rows).toHaveLength(CONFERENCES.length)
+    let free = 0
+    for (const item of CONFERENCES) {
+      const row = rows.find((r) => r.title === item.title)!
+      const [, m, d] = item.time.day.split('-').map(Number)
+      const text = conferenceTimeText(item.time)
+      expect(text, item.title).toBe(`2025年${m}月${d}日（周${weekdays[item.time.day]}）${item.time.from}–${item.time.to}`)
+      expect(row.detail).toContain(`<strong>时间：</strong>${text}`)
+      const { start, end } = conferenceSpan(item.time)
+      expect(end).toBeGreaterThan(start)
+      // Published before it takes place; an on-site one is still to come at the seed's time.
+      expect(row.created_time, item.title).toBeLessThan(start)
+      if (item.type === 0) expect(start, item.title).toBeGreaterThan(SEED_BASE_TIME)
+      const point = (await api<number>(t.app, 'getConferencePoint', { data: { id: row.id } })).data
+      expect(point, item.title).toBe(item.type === 0 && item.price ? item.price * t.config.pointsPerYuan : 0)
+      if (item.type === 0 && !item.price) free++
+      // Joining an online meeting costs nothing, so none shows a fee.
+      if (item.type === 1) expect(row.price ?? 0, item.title).toBe(0)
+    }
+    expect(free).toBe(1)
+    const states = rows.filter((r) => r.type === 1).map((r) => /class="meeting-state (\w+)"/.exec(r.detail)?.[1])
+    expect(states.sort()).toEqual(['ended', 'live', 'waiting'])
+  })
+
+  it('an online meeting opens its room: a page of this server without scripts, with its time, host, agenda, state and video', async () => {
+    const rows = await t.db.selectFrom('conferences').select(['id', 'title', 'type', 'links']).execute()
+    for (const row of rows.filter((r) => r.type === 1)) {
+      const item = CONFERENCES.find((c) => c.title === row.title)!
+      const reply = await t.app.inject({ method: 'GET', url: new URL(row.links).pathname })
+      expect(reply.statusCode, row.title).toBe(200)
+      expect(reply.headers['content-type']).toMatch(/^text\/html/)
+      const policy = String(reply.headers['content-security-policy'])
+      expect(policy).toContain("default-src 'none'")
+      expect(policy).not.toMatch(/script-src|unsafe-inline/)
+      expect(policy).toContain("frame-ancestors 'self'")
+      const html = reply.body
+      expect(html).not.toMatch(/<script|\son\w+=/i)
+      for (const text of [row.title, conferenceTimeText(item.time), item.host!, ...item.agenda]) expect(html, row.title).toContain(text)
+      expect(html).toMatch(/会议进行中|等待主持人开始|会议已结束/)
+      const video = /<video src="([^"]+)" poster="([^"]+)"/.exec(html)
+      expect(video, row.title).not.toBeNull()
+      expect(video![1]).toBe(storedUrl(VIDEO_CLIPS[item.replay!]!))
+      // The style sheet is allowed by its hash, and by nothing else.
+      const style = /<style>([\s\S]*?)<\/style>/.exec(html)![1]!
+      expect(policy).toContain(`style-src 'sha256-${createHash('sha256').update(style).digest('base64')}'`)
+    }
+    const onSite = rows.find((r) => r.type === 0)!
+    for (const path of [`/meeting/${onSite.id}`, '/meeting/999999', '/meeting/abc']) {
+      const reply = await t.app.inject({ method: 'GET', url: path })
+      expect(reply.statusCode, path).toBe(404)
+      expect(reply.body).toContain('会议不存在')
+    }
+  })
+
+  describe('the demo account has a history', () => {
+    let token: string
+    let demoId: number
+    beforeAll(async () => {
+      token = (await api<string>(t.app, 'login', { data: { email: DEMO_USER.phone, pwd: t.config.demoPassword } })).data
+      demoId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow()).id
+    })
+    const page = { pageNumber: 1, pageSize: 20 }
+
+    it('paid top-ups, each credited once in the ledger as the payment notice credits it', async () => {
+      const topUps = await api<{ list: Array<{ point: number; price: number; outTradeNo: string }>; total: number }>(t.app, 'userTopUpList', { token, data: page })
+      expect(topUps.data.list.map((r) => r.price)).toEqual(DEMO_TOP_UPS.map((r) => r.yuan).reverse())
+      for (const row of topUps.data.list) {
+        expect(row.point).toBe(row.price * t.config.pointsPerYuan)
+        const credit = await t.db.selectFrom('point_ledger').selectAll().where('ref_key', '=', `recharge:${row.outTradeNo}`).executeTakeFirstOrThrow()
+        expect(credit).toMatchObject({ user_id: demoId, amount: row.point, kind: 'credit', source: 'recharge' })
+      }
+      expect(await t.db.selectFrom('point_ledger').select('id').where('user_id', '=', demoId).where('kind', '=', 'credit').execute()).toHaveLength(DEMO_TOP_UPS.length)
+    })
+
+    it('spends for a post, a video, a conference sign-up and a membership, each for a record of its own', async () => {
+      const spent = await api<{ list: Array<{ templateType: number; title: string; point: number }> }>(t.app, 'userConsumptionList', { token, data: page })
+      const types = spent.data.list.map((r) => r.templateType)
+      expect(new Set(types)).toEqual(new Set([0, 1, 2, 3]))
+      // The newest is the membership bought last.
+      expect(spent.data.list[0]).toMatchObject({ templateType: 3 })
+      const rows = await t.db.selectFrom('point_ledger').selectAll().where('user_id', '=', demoId).where('kind', '=', 'spend').execute()
+      for (const row of rows) {
+        const paid =
+          row.template_type === 2 ? await t.db.selectFrom('market_posts').select(['user_id', 'point', 'title']).where('id', '=', row.ref_id!).executeTakeFirstOrThrow()
+          : row.template_type === 1 ? await t.db.selectFrom('videos').select(['user_id', 'point', 'title']).where('id', '=', row.ref_id!).executeTakeFirstOrThrow()
+          : row.template_type === 0 ? await t.db.selectFrom('conference_signups as s').innerJoin('conferences as c', 'c.id', 's.conference_id').select(['s.user_id', 's.point', 'c.title']).where('s.id', '=', row.ref_id!).executeTakeFirstOrThrow()
+          : { user_id: demoId, ...(await t.db.selectFrom('membership_packages').select(['point', 'remark as title']).where('id', '=', row.ref_id!).executeTakeFirstOrThrow()) }
+        expect(paid, row.title).toMatchObject({ user_id: demoId, point: -row.amount, title: row.title })
+      }
+    })
+
+    it('a running membership, the balance of its ledger, and ids and times running the same way', async () => {
+      const info = await api<{ membershipExpire: string | null }>(t.app, 'getUserInfo', { token })
+      expect(info.data.membershipExpire).not.toBeNull()
+      const user = await t.db.selectFrom('users').select(['membership_expire', 'balance']).where('id', '=', demoId).executeTakeFirstOrThrow()
+      const bought = await t.db.selectFrom('point_ledger').select('created_time').where('user_id', '=', demoId).where('template_type', '=', 3).executeTakeFirstOrThrow()
+      expect(user.membership_expire).toBe(bought.created_time + DEMO_MEMBERSHIP_DAYS * 86_400_000)
+      expect(user.membership_expire!).toBeGreaterThan(Date.now() + (DEMO_MEMBERSHIP_DAYS - 1) * 86_400_000)
+      const ledger = await t.db.selectFrom('point_ledger').select(['id', 'amount', 'created_time']).where('user_id', '=', demoId).orderBy('id').execute()
+      let running = 0
+      for (const [i, row] of ledger.entries()) {
+        running += row.amount
+        expect(running, `balance after ledger row ${row.id}`).toBeGreaterThanOrEqual(0)
+        if (i > 0) expect(row.created_time).toBeGreaterThan(ledger[i - 1]!.created_time)
+      }
+      expect(running).toBe(user.balance)
+      expect(user.balance).toBeGreaterThanOrEqual(500)
+    })
+
+    it('orders in every tab of "我的订单" and collected posts', async () => {
+      const orders = async (key: 'getUserConferenceListL' | 'getUserMarketList' | 'getUserVideoList') =>
+        (await api<{ list: Array<{ status: number; price: number | null }>; total: number }>(t.app, key, { token, data: page })).data
+      const signUps = await orders('getUserConferenceListL')
+      expect(signUps.total).toBe(2)
+      expect(signUps.list.map((o) => o.price ?? 0).sort()).toEqual([0, 200])
+      expect((await orders('getUserMarketList')).list.map((o) => o.status).sort()).toEqual([0, 1])
+      expect((await orders('getUserVideoList')).list.map((o) => o.status)).toEqual([1])
+      const collection = await api<{ list: Array<{ id: number }>; total: number }>(t.app, 'getMarketCollect', { token, data: page })
+      expect(collection.data.total).toBe(3)
+      const owners = await t.db.selectFrom('market_posts').select('user_id').where('id', 'in', collection.data.list.map((p) => p.id)).execute()
+      expect(owners.every((o) => o.user_id !== demoId)).toBe(true)
+    })
   })
 
   it('the own address is the public one, or this server with a wildcard host made reachable', () => {
@@ -318,7 +488,8 @@ describe('seedIfEmpty', () => {
       data: { pageNumber: 1, pageSize: 10, categoryIdList: [], type: 2 },
     })
     expect(hall.code).toBe(200)
-    expect(hall.data.total).toBe(40)
+    // Every post but the demo account's own one still under review.
+    expect(hall.data.total).toBe(39)
     expect(hall.data.list).toHaveLength(10)
     for (const post of hall.data.list) {
       expect(Array.isArray(JSON.parse(post.images))).toBe(true)
@@ -341,7 +512,7 @@ describe('seed determinism and bulk posts', () => {
     const a = await freshSeededDb()
     const b = await freshSeededDb()
     try {
-      for (const table of ['categories', 'market_posts', 'market_post_categories', 'videos', 'news', 'suppliers', 'products', 'product_images', 'conferences', 'adverts'] as const) {
+      for (const table of ['categories', 'market_posts', 'market_post_categories', 'market_answers', 'videos', 'news', 'suppliers', 'products', 'product_images', 'conferences', 'conference_signups', 'recharge_orders', 'adverts'] as const) {
         const rows = async (db: Kysely<Database>) => (await db.selectFrom(table).selectAll().execute()).sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)))
         expect(await rows(b.db), table).toEqual(await rows(a.db))
       }

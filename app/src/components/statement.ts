@@ -16,9 +16,10 @@ export interface RechargeRecord {
   point?: number
 }
 
-const SPENDING: Readonly<Record<number, string>> = { 0: '报名会议', 1: '发布视频', 2: '发布供需' }
+/** The server's spending codes: 0 a conference sign-up, 1 a video, 2 a post, 3 a membership bought with points. */
+const SPENDING: Readonly<Record<number, string>> = { 0: '报名会议', 1: '发布视频', 2: '发布供需', 3: '购买会员' }
 
-/** What the points were spent on; the code compared as a number (a number sent as text included), anything else "其他消费". */
+/** What the points were spent on; the code compared as a number, any other code or value "其他消费". */
 export function spendingType(templateType: unknown): string {
   return (typeof templateType === 'number' ? SPENDING[templateType] : undefined) ?? '其他消费'
 }

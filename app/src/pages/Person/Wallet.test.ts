@@ -178,7 +178,9 @@ describe('a spending row', () => {
     [0, '报名会议'],
     [1, '发布视频'],
     [2, '发布供需'],
-    [3, '其他消费'],
+    [3, '购买会员'],
+    [4, '其他消费'],
+    [-1, '其他消费'],
     [undefined, '其他消费'],
     ['1', '其他消费'],
   ])('templateType %s reads %s', (templateType, text) => {

@@ -18,12 +18,40 @@ export function mix(a: Rgb, b: Rgb, t: number): Rgb {
 
 export class Canvas {
   readonly pixels: Uint8Array
+  /** Where shapes land: drawn coordinates are scaled by `scale`, then moved by (`dx`, `dy`). */
+  private place = { dx: 0, dy: 0, scale: 1 }
 
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
     this.pixels = new Uint8Array(width * height * 3)
+  }
+
+  /**
+   * Runs `paint` with its shapes scaled by `scale` and moved to (`dx`, `dy`): a whole
+   * picture drawn small inside another one. Gradients are not placed; they fill the canvas.
+   */
+  placed(dx: number, dy: number, scale: number, paint: () => void): void {
+    const before = this.place
+    this.place = { dx: before.dx + dx * before.scale, dy: before.dy + dy * before.scale, scale: before.scale * scale }
+    try {
+      paint()
+    } finally {
+      this.place = before
+    }
+  }
+
+  private px(x: number): number {
+    return this.place.dx + x * this.place.scale
+  }
+
+  private py(y: number): number {
+    return this.place.dy + y * this.place.scale
+  }
+
+  private len(d: number): number {
+    return d * this.place.scale
   }
 
   private blend(x: number, y: number, colour: Rgb, alpha: number): void {
@@ -57,7 +85,8 @@ export class Canvas {
     }
   }
 
-  roundedRect(x: number, y: number, w: number, h: number, radius: number, colour: Rgb, opacity = 1): void {
+  roundedRect(x0: number, y0: number, w0: number, h0: number, radius0: number, colour: Rgb, opacity = 1): void {
+    const [x, y, w, h, radius] = [this.px(x0), this.py(y0), this.len(w0), this.len(h0), this.len(radius0)]
     const cx = x + w / 2
     const cy = y + h / 2
     const r = Math.min(radius, w / 2, h / 2)
@@ -69,7 +98,8 @@ export class Canvas {
     }, colour, opacity)
   }
 
-  ellipse(cx: number, cy: number, rx: number, ry: number, colour: Rgb, opacity = 1): void {
+  ellipse(cx0: number, cy0: number, rx0: number, ry0: number, colour: Rgb, opacity = 1): void {
+    const [cx, cy, rx, ry] = [this.px(cx0), this.py(cy0), this.len(rx0), this.len(ry0)]
     const scale = Math.min(rx, ry)
     this.shape(cx - rx, cy - ry, cx + rx, cy + ry, (px, py) => (Math.hypot((px - cx) / rx, (py - cy) / ry) - 1) * scale, colour, opacity)
   }
@@ -79,12 +109,14 @@ export class Canvas {
   }
 
   /** A ring: the band between radius `r - thickness` and `r`. */
-  ring(cx: number, cy: number, r: number, thickness: number, colour: Rgb, opacity = 1): void {
+  ring(cx0: number, cy0: number, r0: number, thickness0: number, colour: Rgb, opacity = 1): void {
+    const [cx, cy, r, thickness] = [this.px(cx0), this.py(cy0), this.len(r0), this.len(thickness0)]
     this.shape(cx - r, cy - r, cx + r, cy + r, (px, py) => Math.abs(Math.hypot(px - cx, py - cy) - (r - thickness / 2)) - thickness / 2, colour, opacity)
   }
 
   /** A convex polygon, its points in either winding order. */
-  polygon(points: readonly Point[], colour: Rgb, opacity = 1): void {
+  polygon(drawn: readonly Point[], colour: Rgb, opacity = 1): void {
+    const points = drawn.map(([x, y]) => [this.px(x), this.py(y)] as const)
     let area = 0
     for (let i = 0; i < points.length; i++) {
       const [ax, ay] = points[i]!
@@ -121,7 +153,8 @@ export class Canvas {
   }
 
   /** A stroke of width `w` with round ends from (x0, y0) to (x1, y1). */
-  capsule(x0: number, y0: number, x1: number, y1: number, w: number, colour: Rgb, opacity = 1): void {
+  capsule(ax: number, ay: number, bx: number, by: number, width: number, colour: Rgb, opacity = 1): void {
+    const [x0, y0, x1, y1, w] = [this.px(ax), this.py(ay), this.px(bx), this.py(by), this.len(width)]
     const dx = x1 - x0
     const dy = y1 - y0
     const lengthSquared = dx * dx + dy * dy || 1

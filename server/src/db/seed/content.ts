@@ -15,73 +15,75 @@ export interface ProductSeed {
   title: string
   /** What its pictures show. */
   picture: Subject
+  /** Factory price per unit in yuan, lowest and highest: each product's price is drawn from it. */
+  price: readonly [number, number]
 }
 
 export interface CategorySeed {
   name: string
   /** The picture of a top-level category that has no products of its own. */
   picture?: Subject
-  children: Array<{ name: string; cover: boolean; products: ProductSeed[] }>
+  children: Array<{ name: string; products: ProductSeed[] }>
 }
 
 export const CATEGORIES: CategorySeed[] = [
   {
     name: '机械设备',
     children: [
-      { name: '数控机床', cover: true, products: [{ title: '立式加工中心', picture: 'cnc' }, { title: '数控车床', picture: 'lathe' }, { title: '龙门铣床', picture: 'cnc' }] },
-      { name: '工程机械', cover: true, products: [{ title: '小型挖掘机', picture: 'excavator' }, { title: '履带式装载机', picture: 'excavator' }] },
-      { name: '包装机械', cover: true, products: [{ title: '全自动封箱机', picture: 'sealer' }, { title: '枕式包装机', picture: 'sealer' }] },
-      { name: '农业机械', cover: false, products: [{ title: '旋耕机', picture: 'tiller' }, { title: '植保无人机', picture: 'drone' }] },
+      { name: '数控机床', products: [{ title: '立式加工中心', picture: 'cnc', price: [168_000, 420_000] }, { title: '数控车床', picture: 'lathe', price: [58_000, 160_000] }, { title: '龙门铣床', picture: 'gantryMill', price: [380_000, 960_000] }] },
+      { name: '工程机械', products: [{ title: '小型挖掘机', picture: 'excavator', price: [86_000, 188_000] }, { title: '履带式装载机', picture: 'loader', price: [150_000, 320_000] }] },
+      { name: '包装机械', products: [{ title: '全自动封箱机', picture: 'sealer', price: [6_800, 18_000] }, { title: '枕式包装机', picture: 'flowWrapper', price: [26_000, 68_000] }] },
+      { name: '农业机械', products: [{ title: '旋耕机', picture: 'tiller', price: [3_200, 12_800] }, { title: '植保无人机', picture: 'drone', price: [32_000, 69_000] }] },
     ],
   },
   {
     name: '电子电器',
     children: [
-      { name: '消费电子', cover: true, products: [{ title: '27英寸显示器', picture: 'monitor' }, { title: '智能手机', picture: 'phone' }, { title: '蓝牙耳机', picture: 'earbuds' }] },
-      { name: '家用电器', cover: true, products: [{ title: '滚筒洗衣机', picture: 'washer' }, { title: '空气净化器', picture: 'purifier' }] },
-      { name: '电子元器件', cover: true, products: [{ title: '贴片电容', picture: 'capacitor' }, { title: '电源模块', picture: 'powerModule' }] },
-      { name: '照明灯具', cover: true, products: [{ title: 'LED 护眼台灯', picture: 'lamp' }, { title: '工矿灯', picture: 'highBay' }] },
+      { name: '消费电子', products: [{ title: '27英寸显示器', picture: 'monitor', price: [690, 1_890] }, { title: '智能手机', picture: 'phone', price: [560, 2_600] }, { title: '蓝牙耳机', picture: 'earbuds', price: [38, 260] }] },
+      { name: '家用电器', products: [{ title: '滚筒洗衣机', picture: 'washer', price: [1_280, 3_600] }, { title: '空气净化器', picture: 'purifier', price: [360, 1_500] }] },
+      { name: '电子元器件', products: [{ title: '贴片电容', picture: 'capacitor', price: [1, 8] }, { title: '电源模块', picture: 'powerModule', price: [12, 180] }] },
+      { name: '照明灯具', products: [{ title: 'LED 护眼台灯', picture: 'lamp', price: [45, 220] }, { title: '工矿灯', picture: 'highBay', price: [85, 460] }] },
     ],
   },
   {
     name: '纺织服装',
     children: [
-      { name: '男装女装', cover: true, products: [{ title: '纯棉圆领T恤', picture: 'tshirt' }, { title: '商务衬衫', picture: 'shirt' }] },
-      { name: '面料辅料', cover: true, products: [{ title: '涤纶面料', picture: 'fabric' }, { title: '金属拉链', picture: 'zipper' }] },
-      { name: '家纺用品', cover: false, products: [{ title: '四件套床品', picture: 'bedding' }, { title: '毛巾浴巾', picture: 'towels' }] },
+      { name: '男装女装', products: [{ title: '纯棉圆领T恤', picture: 'tshirt', price: [12, 45] }, { title: '商务衬衫', picture: 'shirt', price: [36, 128] }] },
+      { name: '面料辅料', products: [{ title: '涤纶面料', picture: 'fabric', price: [6, 28] }, { title: '金属拉链', picture: 'zipper', price: [1, 6] }] },
+      { name: '家纺用品', products: [{ title: '四件套床品', picture: 'bedding', price: [88, 360] }, { title: '毛巾浴巾', picture: 'towels', price: [9, 45] }] },
     ],
   },
   {
     name: '食品饮料',
     children: [
-      { name: '酒水饮料', cover: true, products: [{ title: '瓶装矿泉水', picture: 'water' }, { title: '果味苏打水', picture: 'soda' }] },
-      { name: '罐头速食', cover: true, products: [{ title: '黄桃罐头', picture: 'peach' }, { title: '午餐肉罐头', picture: 'meatCan' }] },
-      { name: '休闲食品', cover: true, products: [{ title: '坚果礼盒', picture: 'nuts' }, { title: '手工饼干', picture: 'cookies' }] },
-      { name: '粮油调味', cover: false, products: [{ title: '压榨花生油', picture: 'oil' }, { title: '酿造酱油', picture: 'soySauce' }] },
+      { name: '酒水饮料', products: [{ title: '瓶装矿泉水', picture: 'water', price: [18, 36] }, { title: '果味苏打水', picture: 'soda', price: [36, 68] }] },
+      { name: '罐头速食', products: [{ title: '黄桃罐头', picture: 'peach', price: [48, 96] }, { title: '午餐肉罐头', picture: 'meatCan', price: [120, 240] }] },
+      { name: '休闲食品', products: [{ title: '坚果礼盒', picture: 'nuts', price: [58, 198] }, { title: '手工饼干', picture: 'cookies', price: [16, 58] }] },
+      { name: '粮油调味', products: [{ title: '压榨花生油', picture: 'oil', price: [98, 180] }, { title: '酿造酱油', picture: 'soySauce', price: [8, 26] }] },
     ],
   },
   {
     name: '化工材料',
     children: [
-      { name: '塑料橡胶', cover: true, products: [{ title: 'PP 颗粒', picture: 'pellets' }, { title: '丁腈橡胶', picture: 'rubber' }] },
-      { name: '涂料油墨', cover: true, products: [{ title: '水性工业漆', picture: 'paint' }, { title: '环保油墨', picture: 'ink' }] },
-      { name: '精细化工', cover: true, products: [{ title: '工业清洗剂', picture: 'drum' }, { title: '表面活性剂', picture: 'flask' }] },
+      { name: '塑料橡胶', products: [{ title: 'PP 颗粒', picture: 'pellets', price: [7_200, 9_800] }, { title: '丁腈橡胶', picture: 'rubber', price: [14_000, 21_000] }] },
+      { name: '涂料油墨', products: [{ title: '水性工业漆', picture: 'paint', price: [18, 46] }, { title: '环保油墨', picture: 'ink', price: [26, 88] }] },
+      { name: '精细化工', products: [{ title: '工业清洗剂', picture: 'drum', price: [680, 1_600] }, { title: '表面活性剂', picture: 'flask', price: [9, 32] }] },
     ],
   },
   {
     name: '建材家居',
     children: [
-      { name: '陶瓷瓷砖', cover: true, products: [{ title: '仿古地砖', picture: 'antiqueTile' }, { title: '大理石瓷砖', picture: 'marbleTile' }] },
-      { name: '家具', cover: true, products: [{ title: '布艺沙发', picture: 'sofa' }, { title: '实木餐桌', picture: 'table' }] },
-      { name: '门窗型材', cover: true, products: [{ title: '断桥铝门窗', picture: 'window' }, { title: '铝合金型材', picture: 'profile' }] },
+      { name: '陶瓷瓷砖', products: [{ title: '仿古地砖', picture: 'antiqueTile', price: [38, 120] }, { title: '大理石瓷砖', picture: 'marbleTile', price: [58, 260] }] },
+      { name: '家具', products: [{ title: '布艺沙发', picture: 'sofa', price: [1_680, 6_800] }, { title: '实木餐桌', picture: 'table', price: [1_280, 4_800] }] },
+      { name: '门窗型材', products: [{ title: '断桥铝门窗', picture: 'window', price: [460, 1_280] }, { title: '铝合金型材', picture: 'profile', price: [19_000, 26_000] }] },
     ],
   },
   {
     name: '五金工具',
     children: [
-      { name: '手动工具', cover: true, products: [{ title: '套筒扳手组', picture: 'socketSet' }, { title: '多功能钳', picture: 'pliers' }] },
-      { name: '电动工具', cover: true, products: [{ title: '锂电冲击钻', picture: 'drill' }, { title: '角磨机', picture: 'grinder' }] },
-      { name: '紧固件', cover: false, products: [{ title: '不锈钢螺栓', picture: 'bolts' }, { title: '膨胀螺丝', picture: 'anchors' }] },
+      { name: '手动工具', products: [{ title: '套筒扳手组', picture: 'socketSet', price: [68, 380] }, { title: '多功能钳', picture: 'pliers', price: [12, 65] }] },
+      { name: '电动工具', products: [{ title: '锂电冲击钻', picture: 'drill', price: [168, 680] }, { title: '角磨机', picture: 'grinder', price: [85, 360] }] },
+      { name: '紧固件', products: [{ title: '不锈钢螺栓', picture: 'bolts', price: [1, 5] }, { title: '膨胀螺丝', picture: 'anchors', price: [1, 3] }] },
     ],
   },
   // A top-level category without second-level categories.
@@ -148,13 +150,13 @@ export const DEMAND_DETAILS = [
   '寻找{p}的源头工厂，年采购量稳定，可签订年度框架协议，付款及时。',
 ]
 
-/** Videos, newest first; `company` indexes COMPANIES, the member that published it. */
-export const VIDEO_TITLES: Array<{ title: string; description: string; picture: Subject; company: number }> = [
+/** Videos, newest first; `company` indexes COMPANIES, the member that published it, or is the demo account. */
+export const VIDEO_TITLES: Array<{ title: string; description: string; picture: Subject; company: number | 'demo' }> = [
   { title: '五轴加工中心车间实拍', description: '带您走进我们的数控加工车间，看一件精密零件从毛坯到成品的全过程。', picture: 'cnc', company: 0 },
   { title: '全自动封箱机演示', description: '每分钟 20 箱，适配多种纸箱尺寸，换型只需三分钟。', picture: 'sealer', company: 0 },
   { title: '27 英寸显示器生产线', description: '从面板贴合到整机老化测试，每一台显示器都经过 48 道工序。', picture: 'monitor', company: 1 },
   { title: '滚筒洗衣机静音测试', description: '变频直驱电机，满载脱水噪音低于 48 分贝。', picture: 'washer', company: 1 },
-  { title: '柯桥面料市场探访', description: '中国轻纺城每天上新的面料花型，一站式选购。', picture: 'fabric', company: 2 },
+  { title: '柯桥面料市场探访', description: '跟我们一起逛中国轻纺城：每天上新的面料花型，看样、比价、下单一站完成。', picture: 'fabric', company: 'demo' },
   { title: '黄桃罐头加工流程', description: '从果园采摘到灌装杀菌，全程可追溯。', picture: 'peach', company: 3 },
   { title: '矿泉水灌装线介绍', description: '每小时产能 24000 瓶，全封闭无菌灌装。', picture: 'water', company: 3 },
   { title: '水性工业漆施工效果', description: '低气味、快干、附着力强，适用于钢结构和机械设备。', picture: 'paint', company: 4 },
@@ -188,17 +190,43 @@ export const NEWS: Array<{ title: string; price: number | null; picture: Subject
   { title: '平台新功能：视频中心上线', price: null, picture: 'monitor', lead: '企业可以在视频中心发布工厂实拍和产品演示视频。', points: ['支持手机直接上传', '审核通过后展示在视频中心'] },
 ]
 
+/** A conference's time, in China time: its day ("YYYY-MM-DD") and its hours ("HH:mm"). */
+export interface ConferenceTime {
+  day: string
+  from: string
+  to: string
+}
+
+export interface ConferenceSeed {
+  title: string
+  /** 0 an on-site conference one signs up for, 1 an online meeting one joins. */
+  type: 0 | 1
+  /** Fee in yuan; null or 0 for a free one. A sign-up pays it in points. */
+  price: number | null
+  time: ConferenceTime
+  /** On-site: where it is held. */
+  venue?: string
+  /** Online: who leads the meeting. */
+  host?: string
+  /** Online: the recorded video of its trade (an index into VIDEO_TITLES), shown in the meeting room. */
+  replay?: number
+  picture: Subject
+  summary: string
+  agenda: string[]
+}
+
 /**
- * Conferences, newest first. An online one (`type` 1) links to the recorded video of its
- * trade (`replay`, an index into VIDEO_TITLES) on this platform.
+ * Conferences, newest first. On-site ones take place after SEED_BASE_TIME (one is free);
+ * online ones are free to join: one has ended, one is under way at SEED_BASE_TIME and one
+ * is still to come.
  */
-export const CONFERENCES: Array<{ title: string; type: number; price: number | null; point: number; replay?: number; picture: Subject; summary: string; agenda: string[] }> = [
-  { title: '2025 机械装备海外采购对接会', type: 0, price: 200, point: 100, picture: 'excavator', summary: '邀请来自东南亚、中东的二十家采购商，与国内机械装备企业一对一对接。', agenda: ['09:30 开幕致辞', '10:00 采购商需求发布', '14:00 一对一洽谈'] },
-  { title: '消费电子新品线上发布会', type: 1, price: null, point: 0, replay: 2, picture: 'phone', summary: '十家品牌企业在线发布年度新品，观众可在线提问互动。', agenda: ['新品发布', '技术解读', '在线答疑'] },
-  { title: '纺织面料采购洽谈会', type: 0, price: 0, point: 50, picture: 'fabric', summary: '面向服装品牌和贸易商的面料采购洽谈会，现场提供样品。', agenda: ['面料趋势分享', '样品展示', '采购洽谈'] },
-  { title: '食品出口合规线上讲座', type: 1, price: 0, point: 0, replay: 5, picture: 'certificate', summary: '海关与认证机构专家讲解食品出口合规要点。', agenda: ['标签法规', '溯源要求', '案例分析'] },
-  { title: '建材家居中东市场推介会', type: 0, price: 500, point: 200, picture: 'sofa', summary: '携手中东地区建材经销商，推介优质建材家居产品。', agenda: ['市场分析', '企业推介', '经销商洽谈'] },
-  { title: '五金工具跨境电商直播间', type: 1, price: 50, point: 0, replay: 10, picture: 'socketSet', summary: '跨境电商大卖家在线分享五金工具选品与运营经验。', agenda: ['选品思路', 'listing 优化', '广告投放'] },
+export const CONFERENCES: ConferenceSeed[] = [
+  { title: '2025 机械装备海外采购对接会', type: 0, price: 200, time: { day: '2025-06-18', from: '09:30', to: '17:00' }, venue: '苏州国际博览中心 A3 馆', picture: 'excavator', summary: '邀请来自东南亚、中东的二十家采购商，与国内机械装备企业一对一对接。', agenda: ['09:30 开幕致辞', '10:00 采购商需求发布', '14:00 一对一洽谈', '16:30 签约与合影'] },
+  { title: '消费电子新品线上发布会', type: 1, price: null, time: { day: '2025-06-10', from: '14:00', to: '16:00' }, host: '李晓明（深圳鹏城电子科技有限公司 总经理）', replay: 2, picture: 'phone', summary: '十家品牌企业在线发布年度新品，观众可在线提问互动。', agenda: ['14:00 新品发布', '15:00 技术解读', '15:30 在线答疑'] },
+  { title: '纺织面料采购洽谈会', type: 0, price: 0, time: { day: '2025-06-26', from: '09:00', to: '12:00' }, venue: '绍兴柯桥中国轻纺城国际会展中心 2 号馆', picture: 'fabric', summary: '面向服装品牌和贸易商的面料采购洽谈会，现场提供样品。', agenda: ['09:00 面料趋势分享', '10:00 样品展示', '10:30 采购洽谈'] },
+  { title: '食品出口合规线上讲座', type: 1, price: 0, time: { day: '2025-05-28', from: '15:00', to: '16:30' }, host: '黄志强（粤港食品进出口有限公司 总经理）', replay: 5, picture: 'certificate', summary: '海关与认证机构专家讲解食品出口合规要点。', agenda: ['15:00 标签法规', '15:40 溯源要求', '16:10 案例分析'] },
+  { title: '建材家居中东市场推介会', type: 0, price: 500, time: { day: '2025-06-12', from: '14:00', to: '17:30' }, venue: '佛山潭洲国际会展中心 1 号馆', picture: 'sofa', summary: '携手中东地区建材经销商，推介优质建材家居产品。', agenda: ['14:00 市场分析', '15:00 企业推介', '16:00 经销商洽谈'] },
+  { title: '五金工具跨境电商直播间', type: 1, price: null, time: { day: '2025-06-01', from: '09:30', to: '11:30' }, host: '周永康（永康市锐力五金工具厂 厂长）', replay: 10, picture: 'socketSet', summary: '跨境电商大卖家在线分享五金工具选品与运营经验。', agenda: ['09:30 选品思路', '10:15 listing 优化', '11:00 广告投放'] },
 ]
 
 export const CHAT_LINES: Array<{ direction: number; content: string }> = [

@@ -14,7 +14,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Canvas, hex, mix, type Rgb } from './canvas.js'
 import { VIDEO_TITLES } from './content.js'
-import { AVATAR_PICTURES, LOGO_PICTURES, PLATFORM_LOGO, VIDEO_CLIPS } from './media.js'
+import { AVATAR_PICTURES, LOGO_PICTURES, PLATFORM_LOGO, VIDEO_CLIPS, VIEW_PICTURES } from './media.js'
 import { PICTURE_SIZE, SUBJECTS, paintSubject, pictureFile } from './pictures.js'
 import { encodePng } from './png.js'
 import { withWebmDuration } from './webm.js'
@@ -86,6 +86,9 @@ export function generatePictures(): Map<string, Buffer> {
   const files = new Map<string, Buffer>()
   for (const subject of SUBJECTS) {
     files.set(pictureFile(subject), encodePng(PICTURE_SIZE.width, PICTURE_SIZE.height, paintSubject(subject).pixels))
+  }
+  for (const { subject, view } of VIEW_PICTURES) {
+    files.set(pictureFile(subject, view), encodePng(PICTURE_SIZE.width, PICTURE_SIZE.height, paintSubject(subject, view).pixels))
   }
   AVATAR_PICTURES.forEach((name, i) => files.set(name, render(AVATAR_SIZE, AVATAR_SIZE, (c) => paintAvatar(c, hex(AVATAR_TINTS[i]!)))))
   LOGO_PICTURES.forEach((name, i) => files.set(name, render(LOGO_SIZE, LOGO_SIZE, (c) => paintLogo(c, hex(LOGO_TINTS[i]!), i))))

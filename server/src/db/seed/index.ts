@@ -8,10 +8,10 @@ import { clearHall } from '../../modules/market/service.js'
 import { hashPassword } from '../../modules/member/password.js'
 import { clearReferenceLists } from '../../referenceLists.js'
 import { insertMarketPost } from '../../modules/market/repository.js'
-import { creditPoints } from '../../modules/wallet/ledger.js'
 import { putObject } from '../../storage/store.js'
 import type { MarketKind } from '../tables/market.js'
 import type { Database } from '../types.js'
+import { meetingPath } from '../../modules/conference/meetingPage.js'
 import {
   type CategorySeed,
   CATEGORIES,
@@ -28,18 +28,17 @@ import {
   SUPPLY_DETAILS,
   VIDEO_TITLES,
 } from './content.js'
+import { conferenceHtml, signUpPoints } from './conferences.js'
+import { boughtMembership, collected, DEMO_MEMBERSHIP_DAYS, DEMO_TOP_UPS, DEMO_USER, published, signedUp, topUp, writeHistory, type DemoEvent } from './demo.js'
 import { documentBodies } from './documents.js'
 import { ALL_MEDIA, AVATAR_PICTURES, LOGO_PICTURES, PLATFORM_LOGO, VIDEO_CLIPS, seedAssetsDir } from './media.js'
 import { pictureFile, type Subject } from './pictures.js'
+import { planPosts } from './posts.js'
 import { Random } from './random.js'
 
+export { DEMO_USER } from './demo.js'
+
 type Db = Kysely<Database> | Transaction<Database>
-
-/** The demo account. Its password is the `demoPassword` setting (DEMO_PASSWORD). */
-export const DEMO_USER = { phone: '13800000000', email: 'demo@quenari.cn', nickName: '演示用户', points: 500 } as const
-
-/** Ledger key of the demo account's starting points, so they are credited once. */
-const DEMO_CREDIT_KEY = 'seed:demo-welcome'
 
 /** Counts of what the demo content holds, for the command line and tests. */
 export interface SeedSummary {
@@ -110,6 +109,13 @@ export function ownAddress(config: Pick<Config, 'publicUrl' | 'host' | 'port'>):
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`
 }
 
+/** A price from the product's range, rounded as a factory quotes it. */
+function productPrice(rnd: Random, [low, high]: readonly [number, number]): number {
+  const step = high >= 100_000 ? 1000 : high >= 10_000 ? 100 : high >= 1_000 ? 10 : high >= 100 ? 1 : high >= 10 ? 0.5 : 0.1
+  const steps = Math.round((high - low) / step)
+  return Math.round((low + rnd.int(0, steps) * step) * 100) / 100
+}
+
 function productHtml(title: string, picture: string, sku: Array<{ name: string; item: string[] }>): string {
   const specs = sku.map((s) => `<li>${s.name}：${s.item.join(' / ')}</li>`).join('')
   return (
@@ -135,21 +141,14 @@ function newsHtml(item: (typeof NEWS)[number], picture: string): string {
   )
 }
 
-function conferenceHtml(item: (typeof CONFERENCES)[number], picture: string): string {
-  return (
-    `<p>${item.summary}</p><h3>议程</h3><ol>${item.agenda.map((a) => `<li>${a}</li>`).join('')}</ol>` +
-    `<p><img src="${picture}" alt="${item.title}"></p>` +
-    (item.type === 0 ? '<p>报名后平台将在 3 个工作日内完成审核，审核结果可在“我的订单”中查看。</p>' : '<p>会议开始前 10 分钟开放入场。</p>')
-  )
-}
-
 /**
  * Writes the demo content when the database has no users yet: members, categories, posts,
- * videos, news, suppliers with products, conferences, and the demo account with its points.
+ * videos, news, suppliers with products, conferences, and the demo account with its history
+ * (top-ups, what it published and paid for, sign-ups, its membership, collected posts).
  * The same content (and the same ids) comes out on every run; returns false when the
  * database already had users and nothing was written.
  */
-export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise<boolean> {
+export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Date.now()): Promise<boolean> {
   if (await hasUsers(db)) return false
   const media = await storeMedia(db, config)
   const url = (name: string): string => {
@@ -209,13 +208,13 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
       companyUsers.push(row.id)
     }
 
-    // Categories: top level, then each one's second level, covered by its first product's picture.
+    // Categories: top level, then each one's second level, each covered by its first product's picture.
     const topIds: number[] = []
     const childIds: number[][] = []
     for (const [i, category] of CATEGORIES.entries()) {
       const top = await trx
         .insertInto('categories')
-        .values({ parent_id: 0, category_name: category.name, category_cover: '', sort: i })
+        .values({ parent_id: 0, category_name: category.name, category_cover: pic(categorySubjects(category)[0]!), sort: i })
         .returning('id')
         .executeTakeFirstOrThrow()
       topIds.push(top.id)
@@ -226,7 +225,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
           .values({
             parent_id: top.id,
             category_name: child.name,
-            category_cover: child.cover && child.products[0] ? pic(child.products[0].picture) : '',
+            category_cover: pic(child.products[0]!.picture),
             sort: j,
           })
           .returning('id')
@@ -310,7 +309,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
               category_id: childIds[c]![j]!,
               title: product.title,
               cover_img: cover,
-              price: productCount % 11 === 5 ? null : rnd.int(2, 800) * 5,
+              price: productPrice(rnd, product.price),
               details: productHtml(product.title, cover, sku ?? []),
               sku_value: sku === null ? null : JSON.stringify(sku),
               is_popular: popular ? 1 : 0,
@@ -334,64 +333,52 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
       }
     }
 
-    // Supply and purchase posts, each by a member company of its trade and showing that
-    // trade's pictures; drawn newest first, written oldest first so ids and times agree.
-    const postCount = 40
-    const traded = CATEGORIES.map((_, c) => c).filter((c) => CATEGORIES[c]!.children.length > 0)
-    const posts: Array<Parameters<typeof insertMarketPost>[1]> = []
-    let postTime = SEED_BASE_TIME
-    for (let i = 0; i < postCount; i++) {
-      // The newest post is an electronics one with the fullest picture grid.
-      const c = traded[(i + 1) % traded.length]!
-      const category = CATEGORIES[c]!
-      const publishers = COMPANIES.flatMap((company, k) => (company.categories.includes(c) ? [k] : []))
-      const publisher = rnd.pick(publishers)
-      const company = COMPANIES[publisher]!
-      const child = rnd.pick(category.children)
-      const product = rnd.pick(child.products)
-      const kind: MarketKind = company.buyer || rnd.chance(0.35) ? 'demand' : 'supply'
-      const imageCount = i === 0 ? 8 : i === 1 ? 0 : rnd.int(0, 8)
-      const images = picturesOf(product.picture, [...child.products.map((p) => p.picture), ...subjectsOf[c]!], imageCount).map(pic)
-      const categoryIds = [topIds[c]!]
-      const others = company.categories.filter((o) => o !== c)
-      if (others.length > 0 && rnd.chance(0.3)) categoryIds.push(topIds[rnd.pick(others)]!)
-      postTime -= rnd.int(2, 9) * HOUR
-      posts.push({
-        userId: companyUsers[publisher]!,
-        kind,
-        title: `${kind === 'supply' ? '供应' : '求购'}${product.title}`,
-        detail: fill(rnd.pick(kind === 'supply' ? SUPPLY_DETAILS : DEMAND_DETAILS), product.title),
-        images,
-        categoryIds,
-        status: 1,
-        point: 0,
-        createdTime: postTime,
+    // Supply and purchase posts of the companies and the demo account, oldest first, so
+    // that ids and times agree; each shows pictures of its own product.
+    const demoPosts: Array<{ id: number; title: string; point: number; time: number }> = []
+    const companyPosts: Array<{ id: number; kind: MarketKind; category: number; time: number }> = []
+    for (const post of planPosts()) {
+      const point = post.publisher === 'demo' ? config.prices.marketPoint : 0
+      const id = await insertMarketPost(trx, {
+        userId: post.publisher === 'demo' ? demo.id : companyUsers[post.publisher]!,
+        kind: post.kind,
+        title: post.title,
+        detail: post.detail,
+        images: post.images.map((p) => url(pictureFile(p.subject, p.view))),
+        categoryIds: post.categories.map((c) => topIds[c]!),
+        status: post.status,
+        point,
+        createdTime: post.createdTime,
       })
+      if (post.publisher === 'demo') demoPosts.push({ id, title: post.title, point, time: post.createdTime })
+      else companyPosts.push({ id, kind: post.kind, category: post.categories[0]!, time: post.createdTime })
     }
-    for (const post of posts.reverse()) await insertMarketPost(trx, post)
 
     // Videos, oldest first: each its own clip, by the company it shows, its picture as cover.
     const videoTimes = VIDEO_TITLES.map((_, i) => SEED_BASE_TIME - (i * 2 + 1) * DAY + rnd.int(0, 10) * HOUR)
     const videoIds: number[] = []
+    const demoVideos: Array<{ id: number; title: string; point: number; time: number }> = []
     for (let i = VIDEO_TITLES.length - 1; i >= 0; i--) {
       const video = VIDEO_TITLES[i]!
+      const point = video.company === 'demo' ? config.prices.videoPoint : 0
       const row = await trx
         .insertInto('videos')
         .values({
-          user_id: companyUsers[video.company]!,
+          user_id: video.company === 'demo' ? demo.id : companyUsers[video.company]!,
           title: video.title,
           description: video.description,
           cover_img: pic(video.picture),
           href: url(VIDEO_CLIPS[i]!),
           recommend: rnd.int(0, 480),
           status: 1,
-          point: 0,
+          point,
           created_time: videoTimes[i]!,
           update_time: videoTimes[i]!,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       videoIds[i] = row.id
+      if (video.company === 'demo') demoVideos.push({ id: row.id, title: video.title, point, time: videoTimes[i]! })
     }
 
     // News: oldest first, so the newest has the highest id.
@@ -410,26 +397,36 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
         .execute()
     }
 
-    // Conferences: oldest first, the newest with the highest place in the list's order; the
-    // body shows the meeting itself (an online room, or the hall of an on-site one) under the cover.
+    // Conferences: oldest first, the newest with the highest place in the list's order. A
+    // sign-up pays the fee in points; an online meeting opens its room on this server,
+    // which shows the recorded video of its trade.
     const site = ownAddress(config)
+    const conferences = new Map<string, { id: number; title: string; point: number }>()
     for (let i = CONFERENCES.length - 1; i >= 0; i--) {
       const item = CONFERENCES[i]!
-      const replay = item.replay === undefined ? undefined : videoIds[item.replay]
-      await trx
+      const replay = item.replay === undefined ? undefined : VIDEO_TITLES[item.replay]
+      const point = item.type === 0 ? signUpPoints(item.price, config.pointsPerYuan) : 0
+      const media = {
+        picture: pic('expo'),
+        video: replay && { src: url(VIDEO_CLIPS[item.replay!]!), poster: pic(replay.picture), title: replay.title },
+      }
+      const row = await trx
         .insertInto('conferences')
         .values({
           title: item.title,
           cover_img: pic(item.picture),
           price: item.price,
-          detail: conferenceHtml(item, pic(item.type === 1 ? 'meeting' : 'expo')),
+          detail: conferenceHtml(item, media, config.pointsPerYuan, SEED_BASE_TIME),
           type: item.type,
-          links: replay === undefined ? '' : `${site}/#/pages/Video/index?video_id=${replay}`,
-          point: item.point,
+          links: '',
+          point,
           sort: CONFERENCES.length - 1 - i,
           created_time: SEED_BASE_TIME - (i + 1) * 3 * DAY,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (item.type === 1) await trx.updateTable('conferences').set({ links: `${site}${meetingPath(row.id)}` }).where('id', '=', row.id).execute()
+      conferences.set(item.title, { id: row.id, title: item.title, point })
     }
 
     // Documents: richer demo bodies for the agreement, the policy and the company profile.
@@ -442,7 +439,26 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
       .values(CHAT_LINES.map((line, i) => ({ user_id: demo.id, direction: line.direction, content: line.content, created_time: SEED_BASE_TIME - (CHAT_LINES.length - i) * 60_000 })))
       .execute()
 
-    await creditPoints(trx, { userId: demo.id, amount: DEMO_USER.points, source: 'seed', refKey: DEMO_CREDIT_KEY })
+    // The demo account's history: top-ups, what it published and signed up for, its
+    // membership (running from shortly before now, as the app compares it with the clock)
+    // and the posts it collected in the hall.
+    const conference = (title: string) => {
+      const found = conferences.get(title)
+      if (!found) throw new Error(`demo conference ${title} missing`)
+      return found
+    }
+    const contact = { phone: DEMO_USER.phone, email: DEMO_USER.email }
+    const interests = companyPosts.filter((p) => p.kind === 'supply' && (p.category === 1 || p.category === 2)).slice(-3)
+    const events: DemoEvent[] = [
+      ...DEMO_TOP_UPS.map((t, n) => topUp(config, demo.id, t.yuan, t.time, n + 1)),
+      ...demoPosts.map((p) => published(demo.id, 'post', p)),
+      ...demoVideos.map((v) => published(demo.id, 'video', v)),
+      signedUp(demo.id, conference('纺织面料采购洽谈会'), { status: 1, time: SEED_BASE_TIME - 5 * DAY, ...contact }),
+      signedUp(demo.id, conference('2025 机械装备海外采购对接会'), { status: 0, time: SEED_BASE_TIME - 2 * DAY, ...contact }),
+      ...interests.map((p) => collected(demo.id, p.id, p.time + 2 * HOUR)),
+      boughtMembership(demo.id, DEMO_MEMBERSHIP_DAYS, Math.max(now - HOUR, SEED_BASE_TIME + HOUR)),
+    ]
+    await writeHistory(trx, events)
     return true
   })
   // Categories and conferences came with the demo content.

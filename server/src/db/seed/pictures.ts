@@ -13,21 +13,21 @@ const DARK = hex('#2b2f36')
 const STEEL = hex('#a9b1ba')
 const STEEL_DARK = hex('#6f7882')
 
-type Painter = (c: Canvas) => void
+/** A subject's shapes, drawn in its own tint without a backdrop. */
+type Shapes = (c: Canvas, t: Rgb) => void
 
 function backdrop(c: Canvas, tint: Rgb): void {
   c.verticalGradient(mix(tint, WHITE, 0.86), mix(tint, WHITE, 0.6))
   c.ellipse(240, 314, 170, 16, mix(tint, DARK, 0.6), 0.3)
 }
 
-/** A painter over the backdrop of `tint`. */
-const on =
-  (tint: string, paint: (c: Canvas, t: Rgb) => void): Painter =>
-  (c) => {
-    const t = hex(tint)
-    backdrop(c, t)
-    paint(c, t)
-  }
+interface Illustration {
+  tint: string
+  shapes: Shapes
+}
+
+/** A subject drawn over the backdrop of `tint`. */
+const on = (tint: string, shapes: Shapes): Illustration => ({ tint, shapes })
 
 function cnc(c: Canvas, t: Rgb): void {
   c.roundedRect(100, 80, 280, 226, 14, hex('#dfe4ea'))
@@ -602,12 +602,64 @@ function meeting(c: Canvas, t: Rgb): void {
   for (const x of [130, 240, 350]) c.circle(x, 272, 18, mix(t, DARK, 0.4))
 }
 
+function gantryMill(c: Canvas, t: Rgb): void {
+  c.roundedRect(50, 250, 380, 50, 8, STEEL_DARK)
+  c.roundedRect(90, 226, 300, 26, 4, STEEL)
+  for (let i = 0; i < 6; i++) c.roundedRect(100 + i * 48, 232, 30, 4, 2, STEEL_DARK, 0.6)
+  c.roundedRect(150, 196, 150, 30, 4, hex('#c9d0d7'))
+  c.roundedRect(70, 70, 46, 190, 8, t)
+  c.roundedRect(364, 70, 46, 190, 8, t)
+  c.roundedRect(60, 56, 360, 44, 10, mix(t, DARK, 0.15))
+  c.roundedRect(206, 92, 56, 70, 8, hex('#dfe4ea'))
+  c.roundedRect(224, 160, 20, 28, 4, STEEL_DARK)
+  c.polygon([[226, 188], [242, 188], [234, 200]], STEEL)
+  c.roundedRect(318, 110, 40, 56, 6, hex('#27384a'))
+  c.roundedRect(324, 116, 28, 22, 4, hex('#5b8fc4'))
+}
+
+function loader(c: Canvas, t: Rgb): void {
+  c.roundedRect(110, 256, 230, 44, 22, DARK)
+  for (let i = 0; i < 5; i++) c.circle(136 + i * 44, 278, 13, STEEL_DARK)
+  c.roundedRect(120, 196, 200, 64, 10, t)
+  c.roundedRect(130, 130, 86, 76, 10, t)
+  c.roundedRect(142, 142, 62, 44, 6, hex('#bfe3f5'))
+  c.roundedRect(250, 170, 50, 30, 6, mix(t, DARK, 0.2))
+  c.capsule(290, 200, 370, 168, 20, mix(t, DARK, 0.15))
+  c.capsule(300, 236, 372, 216, 14, mix(t, DARK, 0.25))
+  c.polygon([[360, 148], [438, 168], [432, 262], [356, 250]], DARK)
+  c.polygon([[372, 160], [426, 174], [420, 246], [368, 238]], mix(DARK, WHITE, 0.15))
+}
+
+function flowWrapper(c: Canvas, t: Rgb): void {
+  c.roundedRect(40, 214, 400, 26, 8, STEEL_DARK)
+  for (let i = 0; i < 9; i++) c.circle(60 + i * 45, 227, 6, STEEL)
+  c.roundedRect(60, 240, 14, 66, 4, STEEL_DARK)
+  c.roundedRect(406, 240, 14, 66, 4, STEEL_DARK)
+  c.roundedRect(180, 120, 140, 94, 10, hex('#eef1f4'))
+  c.roundedRect(192, 134, 54, 36, 5, hex('#27384a'))
+  c.roundedRect(198, 140, 42, 24, 3, hex('#5b8fc4'))
+  c.circle(288, 150, 9, hex('#3aa35b'))
+  c.circle(288, 178, 9, hex('#e84a3c'))
+  c.circle(250, 74, 40, mix(t, WHITE, 0.55))
+  c.circle(250, 74, 14, STEEL_DARK)
+  c.polygon([[214, 92], [226, 100], [200, 124], [188, 118]], mix(t, WHITE, 0.55))
+  for (const x of [70, 120]) c.roundedRect(x, 190, 40, 24, 6, hex('#d6a15f'))
+  for (const x of [340, 392]) {
+    c.roundedRect(x, 188, 44, 26, 12, mix(t, WHITE, 0.25))
+    c.roundedRect(x - 4, 196, 6, 10, 2, mix(t, DARK, 0.2))
+    c.roundedRect(x + 42, 196, 6, 10, 2, mix(t, DARK, 0.2))
+  }
+}
+
 /** Every illustration, by subject. */
 export const PAINTERS = {
   cnc: on('#3c6e9f', cnc),
+  gantryMill: on('#2f6f8f', gantryMill),
   lathe: on('#4f7cac', lathe),
   excavator: on('#e0a100', excavator),
+  loader: on('#d98c00', loader),
   sealer: on('#5d7d8a', sealer),
+  flowWrapper: on('#3d7ea6', flowWrapper),
   tiller: on('#d35400', tiller),
   drone: on('#2d9c8f', drone),
   monitor: on('#4a4e9c', monitor),
@@ -658,18 +710,73 @@ export const PAINTERS = {
   chart: on('#2e7d4f', chart),
   certificate: on('#22577a', certificate),
   meeting: on('#4a4e9c', meeting),
-} satisfies Record<string, Painter>
+} satisfies Record<string, Illustration>
 
 export type Subject = keyof typeof PAINTERS
 
 export const SUBJECTS = Object.keys(PAINTERS) as Subject[]
 
-/** The file a subject's picture is stored under. */
-export const pictureFile = (subject: Subject): string => `pic-${subject}.png`
+/**
+ * How a picture shows its subject: the subject itself (`item`), several of it on warehouse
+ * shelves (`stock`, goods in stock), or beside its export carton (`packed`). Posts show
+ * the views of their own product; everything else shows the subject itself.
+ */
+export type View = 'item' | 'stock' | 'packed'
+export const VIEWS: readonly View[] = ['item', 'stock', 'packed']
 
-/** Draws the picture of `subject`. */
-export function paintSubject(subject: Subject): Canvas {
+/** One picture: a subject in one view. */
+export interface Picture {
+  subject: Subject
+  view: View
+}
+
+/** The file a subject's picture is stored under, in its view (the subject itself by default). */
+export const pictureFile = (subject: Subject, view: View = 'item'): string => (view === 'item' ? `pic-${subject}.png` : `pic-${subject}-${view}.png`)
+
+const KRAFT = hex('#d6a15f')
+
+/** Two rows of three on shelves: the goods in stock. */
+function stockView(c: Canvas, { tint, shapes }: Illustration): void {
+  const t = hex(tint)
+  c.verticalGradient(mix(t, WHITE, 0.9), mix(t, WHITE, 0.7))
+  c.roundedRect(0, 300, 480, 60, 0, mix(t, DARK, 0.55), 0.25)
+  for (const x of [14, 458]) c.roundedRect(x, 20, 8, 290, 3, STEEL_DARK)
+  for (let row = 0; row < 2; row++) {
+    const y = 22 + row * 140
+    for (let col = 0; col < 3; col++) c.placed(20 + col * 148, y, 0.3, () => shapes(c, t))
+    c.roundedRect(10, y + 94, 460, 10, 3, STEEL_DARK)
+  }
+}
+
+/** The subject beside its export carton, which shows it on the label. */
+function packedView(c: Canvas, { tint, shapes }: Illustration): void {
+  const t = hex(tint)
+  c.verticalGradient(mix(t, WHITE, 0.86), mix(t, WHITE, 0.6))
+  c.ellipse(140, 300, 120, 12, mix(t, DARK, 0.6), 0.3)
+  c.ellipse(370, 298, 96, 10, mix(t, DARK, 0.6), 0.3)
+  c.placed(-4, 112, 0.6, () => shapes(c, t))
+  c.polygon([[282, 120], [430, 120], [452, 100], [304, 100]], mix(KRAFT, WHITE, 0.25))
+  c.polygon([[430, 120], [452, 100], [452, 272], [430, 296]], mix(KRAFT, DARK, 0.2))
+  c.roundedRect(282, 120, 148, 176, 3, KRAFT)
+  c.roundedRect(348, 120, 16, 176, 2, mix(KRAFT, DARK, 0.12))
+  c.roundedRect(294, 176, 124, 92, 6, WHITE)
+  c.placed(300, 182, 0.23, () => shapes(c, t))
+  c.roundedRect(294, 254, 124, 14, 0, t, 0.8)
+  for (const x of [300, 316]) {
+    c.polygon([[x, 146], [x + 6, 136], [x + 12, 146]], DARK)
+    c.roundedRect(x + 4, 146, 4, 12, 1, DARK)
+  }
+}
+
+/** Draws the picture of `subject` in `view`. */
+export function paintSubject(subject: Subject, view: View = 'item'): Canvas {
   const canvas = new Canvas(PICTURE_SIZE.width, PICTURE_SIZE.height)
-  PAINTERS[subject](canvas)
+  const illustration: Illustration = PAINTERS[subject]
+  if (view === 'stock') stockView(canvas, illustration)
+  else if (view === 'packed') packedView(canvas, illustration)
+  else {
+    backdrop(canvas, hex(illustration.tint))
+    illustration.shapes(canvas, hex(illustration.tint))
+  }
   return canvas
 }
