@@ -73,30 +73,26 @@ export const ENDPOINT_SCHEMAS = {
 
 type Schemas = typeof ENDPOINT_SCHEMAS
 
-/** The request schema of an endpoint: its body or its query. */
-export type RequestSchema<K extends EndpointKey> = K extends unknown
-  ? Schemas[K] extends { body: infer B extends JSONSchema }
-    ? B
-    : Schemas[K] extends { querystring: infer Q extends JSONSchema }
-      ? Q
-      : never
-  : never
-
 /** A record type without fields stands for "no fields": any field given is an error. */
 type NoneIfEmpty<T> = keyof T extends never ? Record<string, never> : T
 
-// Interfaces, so that each endpoint's types are worked out once and looked up by key.
-interface AllRequestFields extends FieldsByKey {}
-type FieldsByKey = { [K in EndpointKey]: NoneIfEmpty<SentRequest<K>> }
-
-/** A body's fields keep their types; a query's are written as text. */
+/** An endpoint's request as a client sends it: a body's fields keep their types, a query's are written as text. */
 type SentRequest<K extends EndpointKey> = Schemas[K] extends { body: infer B extends JSONSchema }
   ? Sent<B>
   : Schemas[K] extends { querystring: infer Q extends JSONSchema }
     ? SentQuery<Q>
     : never
-interface AllReplyData extends RepliesByKey {}
+
+type FieldsByKey = { [K in EndpointKey]: NoneIfEmpty<SentRequest<K>> }
 type RepliesByKey = { [K in EndpointKey]: Delivered<Schemas[K]['reply']> }
+
+// Interfaces, so that the compiler works each endpoint's types out once and looks them up
+// by key; a mapped type alone is worked out anew for an endpoint not yet known (a callback
+// typed by the reply of a `url` still being inferred), which runs past its limits.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- see above
+interface AllRequestFields extends FieldsByKey {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- see above
+interface AllReplyData extends RepliesByKey {}
 
 /** The request fields a client sends to an endpoint. */
 export type RequestFields<K extends EndpointKey> = AllRequestFields[K]
