@@ -281,19 +281,18 @@ export class Page<T = unknown> {
     if (this.isLoading || this.isFinish) return
     this.isLoading = true
     this.isFailed = false
-    const success = (reply: PagedList<T> | undefined): void => {
-      const list = Array.isArray(reply?.list) ? reply.list : []
-      this.page = n
-      this.isLoading = false
-      this.total = typeof reply?.total === 'number' ? reply.total : undefined
-      if (this.pageMode === PAGE_MODE.GROW) this.items.push(...list)
-      else this.items = [...list]
-    }
     // The endpoint's fields were checked when the page was made; its list holds `T`s.
     ;(this.requester as PageRequester<T>)({
       url: this.url,
       data: { pageNumber: n, pageSize: this.pageSize, ...toRaw(this.data) },
-      success,
+      success: (reply) => {
+        const list = Array.isArray(reply?.list) ? reply.list : []
+        this.page = n
+        this.isLoading = false
+        this.total = typeof reply?.total === 'number' ? reply.total : undefined
+        if (this.pageMode === PAGE_MODE.GROW) this.items.push(...list)
+        else this.items = [...list]
+      },
       // The layer reports the failure; the loader keeps what it had and may ask again.
       fail: () => {
         this.isLoading = false
