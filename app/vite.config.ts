@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defaultClientConditions, defaultServerConditions, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { earlyStart } from './build/earlyStart'
@@ -153,7 +153,13 @@ function installableApp(): Plugin[] {
 export default defineConfig({
   plugins: [chunkPreload(new URL('./src/chunks/browser.ts', import.meta.url)), vue(), vantStyles(), vantIconFontLocal(), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // The shared contract is built from its sources (see its package.json), not from a build of it.
+    conditions: ['source', ...defaultClientConditions],
+  },
+  // The same for code run in Node (the tests that run without a DOM).
+  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
   server: { proxy: { '/api': target, '/storage': target } },
   // The manifest lets the size benchmark tell the home screen's chunks from the lazy ones.
   build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { ENDPOINTS, type EndpointKey, type Envelope } from '../contract/api'
+import { ENDPOINTS, type EndpointKey, type Envelope } from '@quenari/contract'
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const SERVER_ENTRY = join(REPO_ROOT, 'server', 'dist', 'server', 'src', 'main.js')

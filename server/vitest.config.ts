@@ -1,3 +1,4 @@
+import { defaultServerConditions } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { findServerPrograms } from './src/dev/pgCluster.js'
 
@@ -16,6 +17,8 @@ if (wantPostgres && !postgresFound) {
 }
 
 export default defineConfig({
+  // The shared contract is read from its sources (see its package.json), not from a build.
+  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

@@ -36,7 +36,7 @@ async function buildEarly(config: ResolvedConfig, entryPath: string): Promise<st
     root: config.root,
     mode: config.mode,
     logLevel: 'warn',
-    resolve: { alias: config.resolve.alias },
+    resolve: { alias: config.resolve.alias, conditions: config.resolve.conditions },
     build: {
       write: false,
       target: 'es2020',

@@ -141,7 +141,7 @@ describe('checks made before a write hold under parallelism', () => {
       .executeTakeFirstOrThrow()
     const form = {
       conferenceId: conference.id, companyName: '义乌小商品', companyNameEn: '', address: '', addressEn: '', contacts: '陈经理', contactsEn: '',
-      phone: '0579-1234567', email: '', website: '', product: '', models: 0, price: '', moq: '', brief: '',
+      phone: '0579-1234567', email: '', website: '', product: '', models: 0 as const, price: '', moq: '', brief: '',
     }
     const results = await settle(Array.from({ length: 8 }, (_, i) => signUp(either(i), userId, form)))
     expect(fulfilled(results)).toHaveLength(1)

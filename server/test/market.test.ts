@@ -2,13 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { insertMarketPost } from '../src/modules/market/repository.js'
 import { reviewMarket } from '../src/modules/market/review.js'
 import { listUserPublished } from '../src/modules/order/published.js'
-import type { MarketPostRecord } from '../src/modules/market/service.js'
+import type { PostRecord } from '../src/modules/market/service.js'
 import { balanceOf } from '../src/modules/wallet/ledger.js'
 import { addCategory, addPost } from './marketData.js'
 import { api, createTestApp, grantPoints, registerAndLogin, type TestApp } from './testApp.js'
 
 interface Page {
-  list: MarketPostRecord[]
+  list: PostRecord[]
   total: number
 }
 

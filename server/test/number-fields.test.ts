@@ -1,7 +1,6 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ENDPOINTS, type EndpointKey } from '../../contract/api.js'
-import { MAX_PAGE_NUMBER } from '../src/http/fields.js'
+import { ENDPOINTS, MAX_PAGE_NUMBER, type EndpointKey } from '@quenari/contract'
 import { route } from '../src/http/route.js'
 import { registerSchemaBounds, unboundedNumbers } from '../src/http/schemaBounds.js'
 import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'

@@ -1,8 +1,8 @@
 import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { pagedReply } from '../src/http/pagedReply.js'
-import { envelopeSchema, ok, pagedSchema } from '../src/http/reply.js'
-import { marketPostSchema } from '../src/modules/market/schemas.js'
+import { marketPostSchema, pagedSchema } from '@quenari/contract'
+import { envelopeSchema, ok } from '../src/http/reply.js'
 
 const post = (id: number, over: Record<string, unknown> = {}) => ({
   id,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { EndpointKey } from '../../contract/api.js'
+import type { EndpointKey } from '@quenari/contract'
 import type { Database } from '../src/db/types.js'
 import { REFERENCE_TTL_MS, clearReferenceLists } from '../src/referenceLists.js'
 import { api, createTestApp, type TestApp } from './testApp.js'

@@ -1,9 +1,9 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { envelopeSchema, ok, pagedSchema } from '../src/http/reply.js'
+import { pagedSchema, supplierSchema } from '@quenari/contract'
+import { envelopeSchema, ok } from '../src/http/reply.js'
 import { SUPPLIER_PAGE_TTL_MS } from '../src/modules/supplier/service.js'
 import { reviewSupplierApplication } from '../src/modules/supplier/review.js'
-import { supplierSchema } from '../src/modules/supplier/schemas.js'
 import { addCategory } from './marketData.js'
 import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
 

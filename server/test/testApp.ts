@@ -6,7 +6,7 @@ import { testConfig, type Config } from '../src/config.js'
 import type { Database } from '../src/db/types.js'
 import { route } from '../src/http/route.js'
 import { creditPoints } from '../src/modules/wallet/ledger.js'
-import type { EndpointKey, Envelope } from '../../contract/api.js'
+import type { EndpointKey, Envelope } from '@quenari/contract'
 import { openTestDatabase } from './support/database.js'
 
 export interface TestApp {

@@ -9,8 +9,9 @@ import { priceTag, type NewsRecord } from './news'
 
 const LIST = '/news/newsList'
 
-function item(id: number, extra: Partial<NewsRecord> = {}): NewsRecord {
-  return { id, thumbnail: `https://img.test/n${id}.png`, title: `新闻${id}`, ...extra }
+/** A news item; `extra` may hold values of other types than the contract's, as a faulty server sends them. */
+function item(id: number, extra: Record<string, unknown> = {}): NewsRecord {
+  return { id, thumbnail: `https://img.test/n${id}.png`, title: `新闻${id}`, ...extra } as NewsRecord
 }
 
 function serveNews(total: number): void {

@@ -2,25 +2,13 @@
 
 import { parseJsonList } from '@/script/display'
 
-/** One supply or purchase post. */
-export interface MarketPost {
-  id: number
-  avatar?: string
-  userName?: string
-  createdTime?: string
-  /** Non-zero: a supply post; 0: a purchase post. */
-  isSupply?: number
-  productCategoryName?: string[] | null
-  detail?: string
-  /** A JSON text holding a list of picture URLs. */
-  images?: string | null
-}
+import type { Carrying, CategoryRecord, MarketPostRecord } from '@quenari/contract'
+
+/** One supply or purchase post. `isSupply` non-zero: a supply post; 0: a purchase post. */
+export type MarketPost = Carrying<MarketPostRecord, 'id'>
 
 /** One top-level product category. */
-export interface Category {
-  id: number
-  categoryName: string
-}
+export type Category = Carrying<CategoryRecord, 'id' | 'categoryName'>
 
 /** The hall preferences: kind of post (2 all, 1 demand, 0 supply) and the chosen categories. */
 export interface HallFilter {

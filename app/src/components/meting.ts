@@ -1,20 +1,12 @@
 /** Records of the online reception hall as the server delivers them. */
 
-/** One conference. */
-export interface MetingRecord {
-  id: number | string
-  title?: string | null
-  coverImg?: string | null
-  /** Fee in yuan; shown only when present and neither the number 0 nor an empty text. */
-  price?: number | string | null
-  createdTime?: string | null
-  /** The description, HTML. */
-  detail?: string | null
-  /** 0: sign-up, 1: joining the online meeting; compared by numeric value. */
-  type?: number | string | null
-  /** Address of the online meeting page. */
-  links?: string | null
-}
+import type { Carrying, ConferenceRecord } from '@quenari/contract'
+
+/**
+ * One conference: `price` in yuan is shown only when present and neither the number 0 nor
+ * an empty text; `type` (0 sign-up, 1 joining the online meeting) is compared by numeric value.
+ */
+export type MetingRecord = Carrying<ConferenceRecord, 'id'>
 
 /** The price as the server wrote it, when it is shown: the number 0 and an empty text are not. */
 export function shownPrice(price: unknown): string | undefined {
@@ -33,7 +25,7 @@ export function metingAction(type: unknown): 'signUp' | 'join' | undefined {
 }
 
 /** The detail page's button: its text and the price suffix when the price is shown. */
-export function actionLabel(meting: Pick<MetingRecord, 'type' | 'price'>): string | undefined {
+export function actionLabel(meting: { type?: unknown; price?: unknown }): string | undefined {
   const action = metingAction(meting.type)
   if (!action) return undefined
   const price = shownPrice(meting.price)

@@ -1,15 +1,12 @@
 /** Records of the news centre as the server delivers them. */
 
-/** One news item. */
-export interface NewsRecord {
-  id: number
-  thumbnail?: string
-  title?: string
-  price?: number | string | null
-  createdTime?: string
-  /** The news text, HTML. */
-  text?: string
-}
+import type { Carrying, NewsListItem as NewsItem, NewsRecord as NewsText } from '@quenari/contract'
+
+/** One news item of the list. */
+export type NewsListItem = Carrying<NewsItem, 'id'>
+
+/** One news item with its text (HTML). */
+export type NewsRecord = Carrying<NewsText, 'id'>
 
 /** Route of the detail page of one news item. */
 export function newsRoute(id: number | string): string {

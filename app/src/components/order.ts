@@ -1,16 +1,9 @@
 /** Records of "我的订单" as the server delivers them. */
 
+import type { Carrying, OrderRecord as OrderEntry } from '@quenari/contract'
+
 /** One entry of any of the three order lists. */
-export interface OrderRecord {
-  id: number
-  title?: string
-  status?: number | null
-  email?: string | null
-  createdTime?: string | null
-  price?: number | string | null
-  /** Conference sign-ups: the address of the online meeting. */
-  links?: string | null
-}
+export type OrderRecord = Carrying<OrderEntry, 'id'>
 
 export const ORDER_TABS = ['线上会客厅', '采购需求', '视频中心'] as const
 export type OrderTab = (typeof ORDER_TABS)[number]

@@ -2,37 +2,20 @@
 
 import { parseJsonList } from '@/script/display'
 
+import type { Carrying, CategoryTreeEntry, ProductDetails as ProductPage, ProductRecord as Product } from '@quenari/contract'
+
 /** One product. */
-export interface ProductRecord {
-  id: number
-  coverImg?: string | null
-  title?: string | null
-  /** Price in yuan. */
-  price?: number | string | null
-  /** The product description, HTML. */
-  details?: string | null
-}
+export type ProductRecord = Carrying<Product, 'id'>
+
+export type SecondCategory = Carrying<NonNullable<CategoryTreeEntry['secondCategoryList']>[number], 'id' | 'categoryName'>
 
 /** One top-level category with its second level (`getAllCategory`). */
-export interface CategoryTree {
-  id: number
-  categoryName: string
-  secondCategoryList?: SecondCategory[] | null
-}
-
-export interface SecondCategory {
-  id: number
-  categoryName: string
-  categoryCover?: string | null
+export type CategoryTree = Carrying<Omit<CategoryTreeEntry, 'secondCategoryList'>, 'id' | 'categoryName'> & {
+  secondCategoryList?: SecondCategory[]
 }
 
 /** The `getproductDetail` reply. */
-export interface ProductDetails {
-  product: ProductRecord
-  imgList?: { imgurl?: string | null }[] | null
-  attributes?: { skuValue?: string | null } | null
-  supplier?: { presentation?: string | null } | null
-}
+export type ProductDetails = Omit<ProductPage, 'product'> & { product: Carrying<NonNullable<ProductPage['product']>, 'id'> }
 
 /** One attribute row of a product. */
 export interface Attribute {

@@ -1,20 +1,14 @@
 import { ref, watch } from 'vue'
-import { Page } from '@/script/http'
+import type { ApiUrl } from '@/script/api'
+import { Page, type PagedKeyOf } from '@/script/http'
+
+import type { Carrying, ConsumptionRecord as Spending, TopUpRecord } from '@quenari/contract'
 
 /** One entry of the spending statement. */
-export interface ConsumptionRecord {
-  id: number
-  templateType?: unknown
-  createdTime?: string
-  point?: number
-}
+export type ConsumptionRecord = Carrying<Spending, 'id'>
 
 /** One entry of the top-up statement. */
-export interface RechargeRecord {
-  id: number
-  createdTime?: string
-  point?: number
-}
+export type RechargeRecord = Carrying<TopUpRecord, 'id'>
 
 /** The server's spending codes: 0 a conference sign-up, 1 a video, 2 a post, 3 a membership bought with points. */
 const SPENDING: Readonly<Record<number, string>> = { 0: '报名会议', 1: '发布视频', 2: '发布供需', 3: '购买会员' }
@@ -29,7 +23,7 @@ export function spendingType(templateType: unknown): string {
  * a pull-down that restarts it. The indicator (`triggered`) shows until the first page
  * of the reload has arrived or failed, so the user sees that the list is being fetched.
  */
-export function useStatement<T>(url: string) {
+export function useStatement<T>(url: ApiUrl<PagedKeyOf<T>>) {
   const page = new Page<T>(url)
   const triggered = ref(false)
 

@@ -1,40 +1,20 @@
 /** Records of the supplier directory and the supplier page as the server delivers them. */
 
 import { parseJsonList } from '@/script/display'
+
+import type { BusinessModelRecord, Carrying, SupplierDetails as SupplierPage, SupplierRecord as Supplier } from '@quenari/contract'
 import type { ProductRecord } from './product'
 
-/** One supplier. */
-export interface SupplierRecord {
-  id: number
-  logo?: string | null
-  name?: string | null
-  address?: string | null
-  phone?: string | null
-  /** A JSON text holding a list of tag texts. */
-  tagId?: string | null
-  /** A JSON text holding a list of `{ url }` records. */
-  atlas?: string | null
-  /** The company profile, HTML. */
-  brief?: string | null
-  /** Enterprise nature, see `PROPERTIES`. */
-  property?: number | string | null
-  principal?: string | null
-}
+/** One supplier; `property` is its enterprise nature, see `PROPERTIES`. */
+export type SupplierRecord = Carrying<Supplier, 'id'>
 
 /** One business model. */
-export interface BusinessModel {
-  id: number
-  modelName: string
-}
+export type BusinessModel = Carrying<BusinessModelRecord, 'id' | 'modelName'>
 
 /** The `webGetSupplierDetails` reply. */
-export interface SupplierDetails {
+export type SupplierDetails = Omit<SupplierPage, 'supplierInfo' | 'popularProductsList'> & {
   supplierInfo: SupplierRecord
-  businessModelList?: unknown
-  areaList?: unknown
-  /** The supplier's main product categories, as one text. */
-  mainProducts?: unknown
-  popularProductsList?: ProductRecord[] | null
+  popularProductsList?: ProductRecord[]
 }
 
 /** Enterprise-nature codes, in the order the filter and the application form show them. */

@@ -17,7 +17,8 @@ const FRAME = 16
 const SEARCH = '/market/appSearch'
 const ANSWER = '/market/collectionMarket'
 
-function post(id: number, extra: Partial<MarketPost> = {}): MarketPost {
+/** A post; `extra` may hold values of other types than the contract's, as a faulty server sends them. */
+function post(id: number, extra: Record<string, unknown> = {}): MarketPost {
   return {
     id,
     avatar: `https://img.test/a${id}.png`,
@@ -28,7 +29,7 @@ function post(id: number, extra: Partial<MarketPost> = {}): MarketPost {
     detail: `内容${id}`,
     images: '[]',
     ...extra,
-  }
+  } as MarketPost
 }
 
 /** What the server deals as page 1; tests change it between requests. */

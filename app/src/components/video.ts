@@ -1,21 +1,9 @@
 /** Records of the video centre as the server delivers them. */
 
-/** One published video. */
-export interface VideoRecord {
-  id: number
-  title?: string
-  coverImg?: string
-  /** The publisher's avatar. */
-  avatar?: string
-  /** The publisher's name. */
-  userName?: string
-  updateTime?: string
-  /** Recommendation count. */
-  recommend?: number
-  /** Address of the video file. */
-  href?: string
-  description?: string
-}
+import type { Carrying, VideoRecord as Video } from '@quenari/contract'
+
+/** One published video: `avatar` and `userName` are the publisher's, `recommend` its recommendation count, `href` the video file. */
+export type VideoRecord = Carrying<Video, 'id'>
 
 /** Route of the video page of one video. */
 export function videoRoute(id: number | string): string {

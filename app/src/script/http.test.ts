@@ -166,16 +166,17 @@ describe('start-up token read', () => {
   async function restart(credentials: Record<string, string>) {
     vi.resetModules()
     const http = await import('./http')
+    const { apiUrl } = await import('./api')
     const testing = await import('@/platform/testing')
     const platform = testing.installFakePlatform({ credentials })
     platform.server.reply('/member/info', { code: 200, msg: '', data: null })
     const release = platform.credentials.pauseReads()
-    return { platform, release, http, settle: testing.settle }
+    return { platform, release, http, settle: testing.settle, info: apiUrl.getUserInfo }
   }
 
   it('sends no request before the stored token has been read, then sends it', async () => {
-    const { platform, release, http, settle: flush } = await restart({ accessToken: 'stored-tok' })
-    http.GET({ url: '/api/member/info' })
+    const { platform, release, http, settle: flush, info } = await restart({ accessToken: 'stored-tok' })
+    http.GET({ url: info })
     await flush()
     expect(platform.server.requests).toEqual([])
     release()
@@ -187,13 +188,13 @@ describe('start-up token read', () => {
     const a = await restart({ accessToken: 'old' })
     a.http.setAccessToken('new')
     a.release()
-    a.http.GET({ url: '/api/member/info' })
+    a.http.GET({ url: a.info })
     await a.settle()
     expect(a.platform.server.requests.map((r) => r.headers.token)).toEqual(['new'])
 
     const b = await restart({})
     b.release()
-    b.http.GET({ url: '/api/member/info' })
+    b.http.GET({ url: b.info })
     await b.settle()
     expect(b.platform.server.requests.map((r) => r.headers.token)).toEqual([''])
   })

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { platform, type HttpMethod, type HttpResponse } from '@/platform'
-import type { Envelope, PagedList } from '../../../contract/api'
-import { apiUrl } from './api'
+import type { EndpointKey, Envelope, PagedKey, PageFields, PageItem, PagedList, ReplyData, RequestFields, UploadTokenRecord } from '@quenari/contract'
+import { apiUrl, type ApiUrl } from './api'
 import { logDebug, logError, maskCredentials } from './log'
 import { ACCESS_TOKEN_KEY } from '@/store/persisted'
 
@@ -12,19 +12,32 @@ export { REQUEST_TIMEOUT }
 /** Credential storage key of the access token. */
 export { ACCESS_TOKEN_KEY }
 
-/** The one argument of `POST` and `GET`. */
-export interface RequestOptions<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  url: string
-  data?: Record<string, unknown>
+/**
+ * The one argument of `POST` and `GET`, typed by the endpoint its `url` names: `data`
+ * holds that endpoint's request fields, and `success` gets the `data` of its reply.
+ */
+export interface RequestOptions<K extends EndpointKey = EndpointKey> {
+  url: ApiUrl<K>
+  data?: RequestFields<K>
   /** true: no loading overlay for this request. */
   hideLoading?: boolean
-  success?: (data: T, envelope: Envelope<T>) => void
+  success?: (data: ReplyData<K>, envelope: Envelope<ReplyData<K>>) => void
   fail?: () => void
   complete?: () => void
 }
 
 /** `POST` or `GET`. */
-export type Requester = <T = any>(options: RequestOptions<T>) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Requester = <K extends EndpointKey>(options: RequestOptions<K>) => void
+
+/** What sending reads of a request's options, whatever its endpoint. */
+interface Outgoing {
+  url: string
+  data?: object
+  hideLoading?: boolean
+  success?: unknown
+  fail?: unknown
+  complete?: unknown
+}
 
 // ---------------------------------------------------------------------------------
 // Access token: read from credential storage on first use, so that this module can load
@@ -106,7 +119,7 @@ function loggableReply(url: string, reply: HttpResponse | { error: string }): un
   return { status: reply.status, body: maskCredentials(body) }
 }
 
-function send(method: HttpMethod, options: RequestOptions): void {
+function send(method: HttpMethod, options: Outgoing): void {
   if (typeof options !== 'object' || options === null) return
   const showOverlay = options.hideLoading !== true
   const { feedback } = platform()
@@ -159,23 +172,19 @@ function send(method: HttpMethod, options: RequestOptions): void {
 }
 
 /** Sends a POST request (JSON body); every result comes through the callbacks. */
-export const POST: Requester = (options) => send('POST', options as RequestOptions)
+export const POST: Requester = (options) => send('POST', options)
 
 /** Sends a GET request (fields as query string); every result comes through the callbacks. */
-export const GET: Requester = (options) => send('GET', options as RequestOptions)
+export const GET: Requester = (options) => send('GET', options)
 
 // ---------------------------------------------------------------------------------
 // Object-storage upload token.
 
-/** The `uploadToken` reply: the storage service's upload token and the public prefix. */
-export interface UploadTokenRecord {
-  token: string
-  prefix: string
-}
+export type { UploadTokenRecord }
 
 /** Asks the server for an upload token; calls `callback` with the record on success only. */
 export function GetQiNiuUploadToken(callback: (record: UploadTokenRecord) => void): void {
-  GET<UploadTokenRecord>({ url: apiUrl.uploadToken, success: (data) => call(callback, data) })
+  GET({ url: apiUrl.uploadToken, success: (data) => call(callback, data) })
 }
 
 // ---------------------------------------------------------------------------------
@@ -188,11 +197,28 @@ export enum PAGE_MODE {
   PAGE = 1,
 }
 
-export interface PageOptions {
+/**
+ * Whether two records have the same fields of the same types. Reply records leave every
+ * field optional, so assignability alone would let one kind of record pass for another.
+ */
+type SameFields<A, B> = [Required<A>] extends [Required<B>] ? ([Required<B>] extends [Required<A>] ? true : false) : false
+
+/** The paged endpoints whose list items are of type `T`. */
+export type PagedKeyOf<T> = { [K in PagedKey]: SameFields<PageItem<K>, T> extends true ? K : never }[PagedKey]
+
+/** A requester as the page loader calls it, for the endpoint it was made for. */
+type PageRequester<T> = (options: {
+  url: ApiUrl
+  data: Record<string, unknown>
+  success: (reply: PagedList<T> | undefined) => void
+  fail: () => void
+}) => void
+
+export interface PageOptions<T> {
   pageSize?: number
   pageMode?: PAGE_MODE
   /** Further request fields; kept by reference, so the caller's later changes apply. */
-  data?: Record<string, unknown>
+  data?: PageFields<PagedKeyOf<T>>
   requester?: Requester
 }
 
@@ -205,9 +231,12 @@ export interface PageOptions {
  * template wherever the Page is kept (a plain const, a ref or a reactive record). The
  * `data` record the caller hands in is kept as is, not copied: a field the caller
  * changes is sent with the next page request.
+ *
+ * `T` is the type of the list's items: the address must be of an endpoint whose list
+ * items are of that type, and `data` holds that endpoint's request fields.
  */
-export class Page<T = Record<string, unknown>> {
-  readonly url: string
+export class Page<T = unknown> {
+  readonly url: ApiUrl
   pageSize: number
   pageMode: PAGE_MODE
   data: Record<string, unknown>
@@ -219,11 +248,12 @@ export class Page<T = Record<string, unknown>> {
   total: number | undefined = undefined
   private page = 0
 
-  constructor(url: string, options: PageOptions = {}) {
+  constructor(url: ApiUrl<PagedKeyOf<T>>, options: PageOptions<T> = {}) {
     this.url = url
     this.pageSize = options.pageSize ?? 10
     this.pageMode = options.pageMode ?? PAGE_MODE.GROW
-    this.data = options.data ?? {}
+    // Fields of the endpoint `T` is listed by (checked at the call), kept by reference.
+    this.data = (options.data as Record<string, unknown> | undefined) ?? {}
     this.requester = options.requester ?? POST
     return reactive(this) as this
   }
@@ -251,7 +281,8 @@ export class Page<T = Record<string, unknown>> {
     if (this.isLoading || this.isFinish) return
     this.isLoading = true
     this.isFailed = false
-    this.requester<PagedList<T>>({
+    // The endpoint's fields were checked when the page was made; its list holds `T`s.
+    ;(this.requester as PageRequester<T>)({
       url: this.url,
       data: { pageNumber: n, pageSize: this.pageSize, ...toRaw(this.data) },
       success: (reply) => {

@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fake, settle, type RecordedRequest } from '@/platform/testing'
+import type { VideoRecord } from '@/components/video'
+import { apiUrl } from './api'
 import { GET, Page, PAGE_MODE } from './http'
 
-const URL = '/api/video/videoList'
+const URL = apiUrl.videoList
 
 /** Serves `total` records named r1, r2, … in pages of the requested size. */
 function serve(total: number) {
@@ -17,7 +19,7 @@ function serve(total: number) {
 }
 
 const pageNumbers = () => fake().server.requests.map((r) => r.data?.pageNumber)
-const ids = (page: Page<{ id: string }>) => page.items.map((r) => r.id)
+const ids = (page: Page<VideoRecord>) => page.items.map((r) => r.id)
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
@@ -26,7 +28,7 @@ beforeEach(() => {
 describe('Page', () => {
   it('GROW: total 25 takes three pages, then asks for nothing more', async () => {
     serve(25)
-    const page = new Page<{ id: string }>(URL)
+    const page = new Page<VideoRecord>(URL)
     for (let i = 0; i < 4; i++) {
       page.getNextPage()
       await settle()
@@ -42,7 +44,7 @@ describe('Page', () => {
     { total: 0, pages: 1 },
   ])('finishes a total of $total after page $pages', async ({ total, pages }) => {
     serve(total)
-    const page = new Page(URL)
+    const page = new Page<VideoRecord>(URL)
     expect(page.isFinish).toBe(false)
     for (let i = 1; i <= pages; i++) {
       expect(page.isFinish).toBe(false)
@@ -54,7 +56,7 @@ describe('Page', () => {
 
   it('reFresh starts again from page 1, also when the list was complete', async () => {
     serve(0)
-    const page = new Page(URL)
+    const page = new Page<VideoRecord>(URL)
     page.getNextPage()
     await settle()
     page.reFresh()
@@ -66,7 +68,7 @@ describe('Page', () => {
 
   it('PAGE: each page replaces the items', async () => {
     serve(25)
-    const page = new Page<{ id: string }>(URL, { pageMode: PAGE_MODE.PAGE })
+    const page = new Page<VideoRecord>(URL, { pageMode: PAGE_MODE.PAGE })
     page.getNextPage()
     await settle()
     page.getNextPage()
@@ -76,7 +78,7 @@ describe('Page', () => {
 
   it('drops calls while a request is under way', async () => {
     serve(25)
-    const page = new Page(URL)
+    const page = new Page<VideoRecord>(URL)
     page.getNextPage()
     page.getNextPage()
     page.reFresh()
@@ -88,8 +90,8 @@ describe('Page', () => {
 
   it('sends pageNumber, pageSize, then the data fields, which may override them', () => {
     serve(25)
-    new Page(URL, { data: { typeId: 0 } }).getNextPage()
-    new Page(URL, { pageSize: 5, data: { pageSize: 3 } }).getNextPage()
+    new Page<VideoRecord>(URL, { data: { typeId: 0 } as Record<string, unknown> }).getNextPage()
+    new Page<VideoRecord>(URL, { pageSize: 5, data: { pageSize: 3 } }).getNextPage()
     const [a, b] = fake().server.requests
     expect(Object.keys(a!.data!)).toEqual(['pageNumber', 'pageSize', 'typeId'])
     expect(a!.data).toEqual({ pageNumber: 1, pageSize: 10, typeId: 0 })
@@ -99,7 +101,7 @@ describe('Page', () => {
   it("keeps the caller's data record by reference", async () => {
     serve(25)
     const filter: Record<string, unknown> = { name: 'a' }
-    const page = new Page(URL, { data: filter })
+    const page = new Page<VideoRecord>(URL, { data: filter })
     page.getNextPage()
     await settle()
     filter.name = 'b'
@@ -114,7 +116,7 @@ describe('Page', () => {
 
   it('assigning currentPage asks for that page; the value changes when the reply comes', async () => {
     serve(50)
-    const page = new Page<{ id: string }>(URL, { requester: GET })
+    const page = new Page<VideoRecord>(URL, { requester: GET })
     page.currentPage = 3
     expect(page.currentPage).toBe(0)
     await settle()
@@ -125,7 +127,7 @@ describe('Page', () => {
 
   it('a failed request clears isLoading and keeps items, page and total', async () => {
     serve(25)
-    const page = new Page(URL)
+    const page = new Page<VideoRecord>(URL)
     page.getNextPage()
     await settle()
     fake().server.reply('/video/videoList', { code: 500, msg: 'down', data: null }, { once: true })
@@ -149,7 +151,7 @@ describe('Page', () => {
 
   it('updates a template that draws its items', async () => {
     serve(12)
-    const page = new Page<{ id: string }>(URL)
+    const page = new Page<VideoRecord>(URL)
     const List = defineComponent({
       setup: () => () => h('ul', [...page.list.map((r) => h('li', r.id)), page.isFinish ? h('p', 'end') : null]),
     })

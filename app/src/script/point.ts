@@ -1,4 +1,9 @@
+import type { RequestFields } from '@quenari/contract'
+import type { ApiUrl } from './api'
 import { GET } from './http'
+
+/** The endpoints that answer a cost in points. */
+type PointKey = 'marketPoint' | 'videoPoint' | 'getConferencePoint'
 
 /** The cost in points as the server states it: a number, or a text holding one; anything else is no cost. */
 export function readPoint(data: unknown): number | undefined {
@@ -11,7 +16,7 @@ export function readPoint(data: unknown): number | undefined {
  * Asks `url` (with the request fields `data`, if any) what publishing costs and hands a
  * readable answer to `shown`; any other answer changes nothing.
  */
-export function getPoint(url: string, shown: (point: number) => void, data?: Record<string, unknown>): void {
+export function getPoint<K extends PointKey>(url: ApiUrl<K>, shown: (point: number) => void, data?: RequestFields<K>): void {
   GET({
     url,
     data,

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { settings } from '@/settings'
+import type { Complete } from '@quenari/contract'
 import { GetQiNiuUploadToken, type UploadTokenRecord } from './http'
 import { logDebug, logError } from './log'
 
@@ -40,7 +41,7 @@ function replyHash(body: string): string | undefined {
   return undefined
 }
 
-function validToken(record: unknown): record is UploadTokenRecord {
+function validToken(record: unknown): record is Complete<UploadTokenRecord> {
   return (
     typeof record === 'object' &&
     record !== null &&
@@ -53,7 +54,7 @@ function validToken(record: unknown): record is UploadTokenRecord {
  * Sends one local file to object storage with a token already fetched. The public URL
  * is `prefix` + "/" + `hash`, whatever `prefix` ends with.
  */
-function transfer(filePath: string, record: UploadTokenRecord, handlers: UploadHandlers): UploadHandle {
+function transfer(filePath: string, record: Complete<UploadTokenRecord>, handlers: UploadHandlers): UploadHandle {
   let ended = false
   const task = platform().upload.uploadFile({
     url: settings.uploadUrl,

@@ -1,4 +1,4 @@
-import { useUserDataStore, type UserRecord } from '@/store/userData'
+import { useUserDataStore } from '@/store/userData'
 import { apiUrl } from './api'
 import { startChat, stopChat } from './chat'
 import { cleanAccessToken, GET } from './http'
@@ -8,7 +8,7 @@ import { cleanAccessToken, GET } from './http'
  * (re)starts the chat poll. A failure changes nothing here.
  */
 export function getUserInfo(): void {
-  GET<Partial<UserRecord>>({
+  GET({
     url: apiUrl.getUserInfo,
     hideLoading: true,
     success: (user) => {

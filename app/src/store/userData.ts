@@ -1,21 +1,11 @@
 import { defineStore } from 'pinia'
+import type { UserRecord as DeliveredUser } from '@quenari/contract'
 
-/** The signed-in user's record; the same field names as the server's user record. */
-export interface UserRecord {
-  areaId: number | null
-  avatar: string | null
-  easemobPwd: string | null
-  easemobUsername: string | null
-  email: string | null
-  id: number | null
-  isDelete: number | null
-  languageMetaId: number | null
-  phone: string | null
-  supplierId: number | null
-  /** End of the VIP membership, "yyyy-mm-dd hh:mm:ss", or none. */
-  membershipExpire: string | null
-  nickName: string | null
-}
+/**
+ * The signed-in user's record: every field of the server's user record, none where the
+ * server sent none. `membershipExpire` is the end of the VIP membership, "yyyy-mm-dd hh:mm:ss".
+ */
+export type UserRecord = { [K in keyof DeliveredUser]-?: NonNullable<DeliveredUser[K]> | null }
 
 /** The guest: the record while nobody is signed in. */
 export function guestUser(): UserRecord {

@@ -1,11 +1,7 @@
+import type { AreaRecord as Area, Carrying, LanguageRecord as Language } from '@quenari/contract'
+
 /** An entry of the area list (`getArea`). */
-export interface AreaRecord {
-  id: number
-  areaName: string
-}
+export type AreaRecord = Carrying<Area, 'id' | 'areaName'>
 
 /** An entry of the language list (`getLanguage`). */
-export interface LanguageRecord {
-  id: number
-  languageName: string
-}
+export type LanguageRecord = Carrying<Language, 'id' | 'languageName'>

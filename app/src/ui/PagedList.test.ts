@@ -4,6 +4,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { fake } from '@/platform/testing'
 import { layOutList, scrollList } from '@/platform/testing/scroll'
+import type { VideoRecord } from '@/components/video'
+import { apiUrl } from '@/script/api'
 import { Page } from '@/script/http'
 import PagedList from './PagedList.vue'
 
@@ -11,9 +13,7 @@ const PATH = '/video/videoList'
 /** Height of one drawn row in the laid-out list. */
 const ROW = 200
 
-interface Row {
-  id: number
-}
+type Row = VideoRecord
 
 /** A server of `total` rows; the pages named in `failing` are refused. */
 function serve(total: number, failing: number[] = []): void {
@@ -55,7 +55,7 @@ afterEach(() => {
 describe('PagedList', () => {
   it('asks for the next page at the end of the list, not before, and nothing once all are loaded', async () => {
     serve(25)
-    const page = new Page<Row>(PATH)
+    const page = new Page<Row>(apiUrl.videoList)
     const w = mountList(page)
     page.getNextPage()
     await vi.advanceTimersByTimeAsync(0)
@@ -83,7 +83,7 @@ describe('PagedList', () => {
   it('a page that arrives while the user waits at the end asks for the next one by itself', async () => {
     serve(25)
     fake().server.reply(PATH, { code: 200, msg: '', data: { list: [{ id: 1 }, { id: 2 }], total: 25 } }, { once: true, delay: 300 })
-    const page = new Page<Row>(PATH)
+    const page = new Page<Row>(apiUrl.videoList)
     const w = mountList(page)
     page.getNextPage()
     // The user is at the end, against the 300 px loading row, before page 1 has arrived.
@@ -109,7 +109,7 @@ describe('PagedList', () => {
     )
     try {
       serve(25)
-      const page = new Page<Row>(PATH)
+      const page = new Page<Row>(apiUrl.videoList)
       const w = mountList(page)
       page.getNextPage()
       await vi.advanceTimersByTimeAsync(0) // not laid out: a tab not chosen
@@ -125,7 +125,7 @@ describe('PagedList', () => {
 
   it('does not ask again for a failed page by itself; scrolling away from the end and back does', async () => {
     serve(25, [2])
-    const page = new Page<Row>(PATH)
+    const page = new Page<Row>(apiUrl.videoList)
     const w = mountList(page)
     page.getNextPage()
     await vi.advanceTimersByTimeAsync(0)
@@ -148,10 +148,10 @@ describe('PagedList', () => {
 
   it('pull-to-refresh only when refreshable: a pull emits refresh, the indicator follows `refreshing`', async () => {
     serve(5)
-    const plain = mountList(new Page<Row>(PATH))
+    const plain = mountList(new Page<Row>(apiUrl.videoList))
     expect(plain.findComponent(PullRefresh).props('disabled')).toBe(true)
 
-    const w = mountList(new Page<Row>(PATH), { refreshable: true, refreshing: true })
+    const w = mountList(new Page<Row>(apiUrl.videoList), { refreshable: true, refreshing: true })
     const pull = w.findComponent(PullRefresh)
     expect(pull.props()).toMatchObject({ disabled: false, modelValue: true })
     pull.vm.$emit('refresh')

@@ -1,18 +1,7 @@
-import { MAX_PAGE_NUMBER } from './fields.js'
+import type { pagingBody, Received } from '@quenari/contract'
 
-/** Request schema properties shared by every paged endpoint. GET text is coerced by the schema. */
-export const pagingQuery = {
-  pageNumber: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NUMBER, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-} as const
-
-/** The body of a paged endpoint that takes nothing but the page. */
-export const pagingBody = { type: 'object', properties: pagingQuery } as const
-
-export interface Paging {
-  pageNumber: number
-  pageSize: number
-}
+/** The page a paged request asks for. */
+export type Paging = Received<typeof pagingBody>
 
 export function offsetOf(pageNumber: number, pageSize: number): number {
   return (Math.max(1, pageNumber) - 1) * pageSize

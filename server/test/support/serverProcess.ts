@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ENDPOINTS, type EndpointKey, type Envelope } from '../../../contract/api.js'
+import { ENDPOINTS, type EndpointKey, type Envelope } from '@quenari/contract'
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -17,9 +17,12 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Runs one of the server's programs from its sources (src/<script>.ts) in a process of its own. */
+/**
+ * Runs one of the server's programs from its sources (src/<script>.ts) in a process of its
+ * own; the shared contract is read from its sources too (its `source` export).
+ */
 export function runScript(script: string, args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join('src', `${script}.ts`), ...args], {
+  return spawn(process.execPath, ['--conditions=source', '--import', 'tsx', join('src', `${script}.ts`), ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

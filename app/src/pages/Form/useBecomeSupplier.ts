@@ -1,4 +1,5 @@
 import { onScopeDispose, reactive, ref } from 'vue'
+import type { Filled, SupplierApplication } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { listOf } from '@/script/display'
@@ -8,17 +9,7 @@ import type { BusinessModel } from '@/components/supplier'
 import type { AreaRecord } from '@/types/dictionary'
 
 /** The application, sent to the server exactly with these fields. */
-export interface ApplicationForm {
-  name: string
-  property: number
-  businessModelIdList: number[]
-  principal: string
-  phone: string
-  productCategoryIdList: number[]
-  saleAreaIdList: number[]
-  record: string
-  miniAmount: string
-}
+export type ApplicationForm = Filled<SupplierApplication>
 
 /** The three lists of ids the form toggles. */
 export type IdListName = 'businessModelIdList' | 'productCategoryIdList' | 'saleAreaIdList'

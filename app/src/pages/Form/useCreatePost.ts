@@ -1,4 +1,5 @@
 import { onScopeDispose, reactive, ref } from 'vue'
+import type { CreateMarketForm, Filled } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { GET, POST } from '@/script/http'
@@ -12,16 +13,10 @@ export const MAX_IMAGES = 9
 export const BACK_AFTER_MS = 1000
 
 /** The post, sent to the server exactly with these fields. */
-export interface PostForm {
-  isSupply: number
-  title: string
-  detail: string
-  images: string[]
-  productCategoryIdList: number[]
-}
+export type PostForm = Filled<CreateMarketForm>
 
 /** The two kinds of post, in the order the form offers them. */
-export const KINDS: readonly { value: number; label: string }[] = [
+export const KINDS: readonly { value: PostForm['isSupply']; label: string }[] = [
   { value: 1, label: '需求信息' },
   { value: 0, label: '供给信息' },
 ]

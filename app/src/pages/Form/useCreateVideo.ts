@@ -1,4 +1,5 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
+import type { Filled, UploadVideoForm } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { POST } from '@/script/http'
@@ -6,14 +7,11 @@ import { getPoint } from '@/script/point'
 import { logError } from '@/script/log'
 import { uploadFile as uploadOne, type UploadHandle } from '@/script/upload'
 
-/** The video, sent to the server exactly with these fields. */
-export interface VideoForm {
-  name: string
-  coverImg: string | null
-  text: string
-  /** The local path while the transfer runs, then the public URL; null or empty without a video. */
-  videoUrl: string | null
-}
+/**
+ * The video, sent to the server exactly with these fields. `videoUrl` is the local path
+ * while the transfer runs, then the public URL; null or empty without a video.
+ */
+export type VideoForm = Filled<Pick<UploadVideoForm, 'name' | 'text'>> & Pick<UploadVideoForm, 'coverImg' | 'videoUrl'>
 
 /**
  * The video publishing form. Cover and video go to object storage as soon as they are

@@ -1,31 +1,17 @@
 import { onScopeDispose, reactive, ref } from 'vue'
+import type { Filled, SignUpForm as SignUp } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { POST } from '@/script/http'
 import { getPoint } from '@/script/point'
 
-/** The sign-up, sent to the server exactly with these fields. */
-export interface SignUpForm {
-  conferenceId: string | null
-  companyName: string
-  companyNameEn: string
-  address: string
-  addressEn: string
-  contacts: string
-  contactsEn: string
-  phone: string
-  email: string
-  website: string
-  product: string
-  /** Production mode: 0 OEM, 1 OBD, 2 ODM. */
-  models: number
-  /** No input of its own; always sent empty. */
-  price: string
-  moq: string
-  brief: string
-}
+/**
+ * The sign-up, sent to the server exactly with these fields; the conference as the route
+ * names it. `price` has no input of its own and is always sent empty.
+ */
+export type SignUpForm = Omit<Filled<SignUp>, 'conferenceId'> & { conferenceId: string | null }
 
-export const MODELS: readonly { value: number; label: string }[] = [
+export const MODELS: readonly { value: SignUpForm['models']; label: string }[] = [
   { value: 0, label: 'OEM' },
   { value: 1, label: 'OBD' },
   { value: 2, label: 'ODM' },
@@ -85,7 +71,7 @@ export function useMetingForm(query: Readonly<Record<string, string>>) {
       (p) => {
         point.value = p
       },
-      { ...query },
+      { ...query, id: query.id },
     )
   }
 

@@ -13,8 +13,9 @@ const VIDEO = '/order/getUserVideoList'
 
 const page = (list: OrderRecord[]) => ({ code: 200, msg: '', data: { list, total: list.length } })
 
-function order(id: number, over: Partial<OrderRecord> = {}): OrderRecord {
-  return { id, title: `订单${id}`, status: 0, email: 'li@example.com', createdTime: '2024-05-01 10:00:00', price: 200, links: 'https://meet.example.com/r1', ...over }
+/** An order entry; `over` may hold values of other types than the contract's, as a faulty server sends them. */
+function order(id: number, over: Record<string, unknown> = {}): OrderRecord {
+  return { id, title: `订单${id}`, status: 0, email: 'li@example.com', createdTime: '2024-05-01 10:00:00', price: 200, links: 'https://meet.example.com/r1', ...over } as OrderRecord
 }
 
 function node(o: OrderRecord, orderType: string) {

@@ -5,7 +5,7 @@ import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
 import { layOutList, scrollList } from '@/platform/testing/scroll'
 import ConsumptionNode from '@/components/ConsumptionNode.vue'
-import { spendingType } from '@/components/statement'
+import { spendingType, type ConsumptionRecord } from '@/components/statement'
 import { reportPayment } from '@/script/payment'
 import Wallet from './Wallet.vue'
 import { CREDIT_CHECK_MS } from './useWallet'
@@ -185,7 +185,7 @@ describe('a spending row', () => {
     ['1', '其他消费'],
   ])('templateType %s reads %s', (templateType, text) => {
     expect(spendingType(templateType)).toBe(text)
-    const w = mount(ConsumptionNode, { props: { data: { id: 1, templateType, createdTime: '2024-05-01 10:00:00', point: 20 } } })
+    const w = mount(ConsumptionNode, { props: { data: { id: 1, templateType, createdTime: '2024-05-01 10:00:00', point: 20 } as ConsumptionRecord } })
     expect(w.text()).toBe(`${text}2024-05-01 10:00:0020`)
   })
 })

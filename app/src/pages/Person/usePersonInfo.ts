@@ -1,4 +1,5 @@
 import { reactive, ref, watch } from 'vue'
+import type { ProfileForm as Profile } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { listOf } from '@/script/display'
@@ -9,14 +10,7 @@ import { useUserDataStore } from '@/store/userData'
 import type { AreaRecord, LanguageRecord } from '@/types/dictionary'
 
 /** The profile as the screen edits it and sends it: these six fields, in this order. */
-export interface ProfileForm {
-  phone: string | null
-  avatar: string
-  email: string | null
-  nickName: string | null
-  languageMetaId: number | null
-  areaId: number | null
-}
+export type ProfileForm = Required<Profile> & { avatar: string }
 
 /**
  * The profile screen's state and operations. The form is a copy of the signed-in user

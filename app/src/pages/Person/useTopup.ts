@@ -1,15 +1,11 @@
 import { computed, ref } from 'vue'
+import type { PointExchange } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { GET, POST } from '@/script/http'
 import { logError } from '@/script/log'
 import { reportPayment } from '@/script/payment'
 import { amountValue, paymentOrderInfo } from './topup'
-
-interface PointExchange {
-  currency?: unknown
-  point?: unknown
-}
 
 /**
  * The top-up screen's state and operations: the amount (a number from a package tile, the
@@ -20,7 +16,7 @@ export function useTopup() {
   const price = ref<number | string>(0)
   const showInput = ref(false)
   const exchange = ref(1)
-  const currency = ref<unknown>(null)
+  const currency = ref<PointExchange['currency'] | null>(null)
 
   /** The amount by its numeric value; an empty field counts as 0. */
   const amount = computed(() => amountValue(price.value))
@@ -29,7 +25,7 @@ export function useTopup() {
   const points = computed(() => amount.value * exchange.value)
 
   function getPointExchange(): void {
-    GET<PointExchange>({
+    GET({
       url: apiUrl.getPointExchange,
       data: { name: 'CNY' },
       success: (data) => {
@@ -56,7 +52,7 @@ export function useTopup() {
 
   function pay(): void {
     if (!canPay.value) return
-    POST<Record<string, unknown>>({
+    POST({
       url: apiUrl.chargePoint,
       data: { currency: currency.value, price: price.value },
       success: (order) => {

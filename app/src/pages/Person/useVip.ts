@@ -1,15 +1,12 @@
 import { computed, ref } from 'vue'
+import type { Carrying, MembershipPackage as Package } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { GET, POST } from '@/script/http'
 import { getUserInfo } from '@/script/user'
 
 /** One membership package as the server lists it. */
-export interface MembershipPackage {
-  id: number
-  point: number
-  remark?: string
-}
+export type MembershipPackage = Carrying<Package, 'id' | 'point'>
 
 function isPackage(value: unknown): value is MembershipPackage {
   return typeof value === 'object' && value !== null && typeof (value as MembershipPackage).id === 'number'
@@ -46,7 +43,7 @@ export function useVip() {
   }
 
   function buy(pkg: MembershipPackage): void {
-    POST<{ membershipExpire?: string }>({
+    POST({
       url: apiUrl.buyMemberShip,
       data: { id: pkg.id, requestKey: newRequestKey() },
       success: () => {

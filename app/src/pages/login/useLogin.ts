@@ -1,8 +1,10 @@
 import { computed, reactive, ref } from 'vue'
 import type { PickerConfirmEventParams } from 'vant'
+import type { AccountFields } from '@quenari/contract'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { apiUrl } from '@/script/api'
+import { listOf } from '@/script/display'
 import { GET, POST, setAccessToken } from '@/script/http'
 import { getUserInfo } from '@/script/user'
 import type { AreaRecord, LanguageRecord } from '@/types/dictionary'
@@ -31,17 +33,17 @@ export function useLogin() {
 
   /** On loading: the area and language lists, each shown as a picker once it has arrived. */
   function getLists(): void {
-    GET<AreaRecord[]>({
+    GET({
       url: apiUrl.getArea,
       data: { id: 0 },
       success: (list) => {
-        area.value = Array.isArray(list) ? list : []
+        area.value = listOf<AreaRecord>(list)
       },
     })
-    GET<LanguageRecord[]>({
+    GET({
       url: apiUrl.getLanguage,
       success: (list) => {
-        language.value = Array.isArray(list) ? list : []
+        language.value = listOf<LanguageRecord>(list)
       },
     })
   }
@@ -81,13 +83,13 @@ export function useLogin() {
     },
   })
 
-  function formRecord(): Record<string, unknown> {
+  function formRecord(): AccountFields {
     return { ...form }
   }
 
   /** Signs in; on success goes back at once while the user record follows. */
   function login(): void {
-    POST<string>({
+    POST({
       url: apiUrl.login,
       data: formRecord(),
       success: (token) => {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { envelopeSchema, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { advertListSchema, advertQuery } from './schemas.js'
 import { listAdverts } from './service.js'
 
 /** Documents by position: 13 user agreement, 14 privacy policy, 15 company profile. */
@@ -9,7 +8,6 @@ const advertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
   app.route({
     ...route('getAdvert'),
-    schema: { querystring: advertQuery, response: envelopeSchema(advertListSchema) },
     handler: async (request) => ok(await listAdverts(db, request.query.positionId, request.query.number)),
   })
 }

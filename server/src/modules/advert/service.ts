@@ -1,25 +1,19 @@
+import type { AdvertRecord, Complete } from '@quenari/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { referenceList } from '../../referenceLists.js'
 import { formatTime } from '../../util/time.js'
 
-export interface AdvertRecord {
-  id: number
-  positionId: number
-  itemsName: string
-  /** HTML. */
-  details: string
-  createdTime: string
-}
+type Advert = Complete<AdvertRecord>
 
-const documents = referenceList<AdvertRecord[]>('documents')
+const documents = referenceList<Advert[]>('documents')
 
 /** The first `count` documents of a position, in display order. */
-export function listAdverts(db: Kysely<Database>, positionId: number, count: number): Promise<AdvertRecord[]> {
+export function listAdverts(db: Kysely<Database>, positionId: number, count: number): Promise<Advert[]> {
   return documents.remember(db, `${positionId}|${count}`, () => readAdverts(db, positionId, count))
 }
 
-async function readAdverts(db: Kysely<Database>, positionId: number, count: number): Promise<AdvertRecord[]> {
+async function readAdverts(db: Kysely<Database>, positionId: number, count: number): Promise<Advert[]> {
   const rows = await db
     .selectFrom('adverts')
     .selectAll()

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { emptyQuery } from '../../http/fields.js'
-import { envelopeSchema, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { categoryTreeSchema, parentCategoryListSchema } from './schemas.js'
 import { categoryTree, parentCategories } from './service.js'
 
 const categoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -10,13 +8,11 @@ const categoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.route({
     ...route('getParentCategory'),
-    schema: { querystring: emptyQuery, response: envelopeSchema(parentCategoryListSchema) },
     handler: async () => ok(await parentCategories(db)),
   })
 
   app.route({
     ...route('getAllCategory'),
-    schema: { querystring: emptyQuery, response: envelopeSchema(categoryTreeSchema) },
     handler: async () => ok(await categoryTree(db)),
   })
 }

@@ -1,29 +1,20 @@
+import type { CategoryRecord, CategoryTreeEntry, Complete, SecondCategory } from '@quenari/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { referenceList } from '../../referenceLists.js'
 
-export interface CategoryRecord {
-  id: number
-  categoryName: string
-}
+type Category = Complete<CategoryRecord>
+type TreeEntry = Complete<CategoryTreeEntry>
 
-export interface SecondCategory extends CategoryRecord {
-  categoryCover: string
-}
-
-export interface CategoryTreeEntry extends SecondCategory {
-  secondCategoryList: SecondCategory[]
-}
-
-const parents = referenceList<CategoryRecord[]>('top-level categories', 10)
-const trees = referenceList<CategoryTreeEntry[]>('category tree', 10)
+const parents = referenceList<Category[]>('top-level categories', 10)
+const trees = referenceList<TreeEntry[]>('category tree', 10)
 
 /** The top-level categories in display order. */
-export function parentCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
+export function parentCategories(db: Kysely<Database>): Promise<Category[]> {
   return parents.remember(db, 'list', () => readParents(db))
 }
 
-async function readParents(db: Kysely<Database>): Promise<CategoryRecord[]> {
+async function readParents(db: Kysely<Database>): Promise<Category[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'category_name'])
@@ -35,11 +26,11 @@ async function readParents(db: Kysely<Database>): Promise<CategoryRecord[]> {
 }
 
 /** Every top-level category with its second level, both in display order. */
-export function categoryTree(db: Kysely<Database>): Promise<CategoryTreeEntry[]> {
+export function categoryTree(db: Kysely<Database>): Promise<TreeEntry[]> {
   return trees.remember(db, 'tree', () => readTree(db))
 }
 
-async function readTree(db: Kysely<Database>): Promise<CategoryTreeEntry[]> {
+async function readTree(db: Kysely<Database>): Promise<TreeEntry[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'parent_id', 'category_name', 'category_cover'])
@@ -47,7 +38,7 @@ async function readTree(db: Kysely<Database>): Promise<CategoryTreeEntry[]> {
     .orderBy('id')
     .execute()
   const top = rows.filter((r) => r.parent_id === 0)
-  const children = new Map<number, SecondCategory[]>()
+  const children = new Map<number, Complete<SecondCategory>[]>()
   for (const r of rows) {
     if (r.parent_id === 0) continue
     const list = children.get(r.parent_id) ?? []

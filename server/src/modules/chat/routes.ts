@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireUser } from '../../http/auth.js'
-import { emptyQuery } from '../../http/fields.js'
-import { envelopeSchema, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { chatLogListSchema } from './schemas.js'
 import { latestChatLogs } from './service.js'
 
 const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -11,7 +9,6 @@ const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.route({
     ...route('getChatLogList'),
     config: { auth: 'required' },
-    schema: { querystring: emptyQuery, response: envelopeSchema(chatLogListSchema) },
     handler: async (request) => ok(await latestChatLogs(db, requireUser(request))),
   })
 }

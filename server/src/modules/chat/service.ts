@@ -1,3 +1,4 @@
+import type { ChatLogRecord, Complete } from '@quenari/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { formatTime } from '../../util/time.js'
@@ -5,16 +6,8 @@ import { formatTime } from '../../util/time.js'
 /** Newest messages first; the poll asks every few seconds, so the reply is bounded. */
 const CHAT_LOG_LIMIT = 50
 
-export interface ChatLogRecord {
-  id: number
-  userId: number
-  direction: number
-  content: string
-  createdTime: string
-}
-
 /** The user's latest customer-service messages, newest first. */
-export async function latestChatLogs(db: Kysely<Database>, userId: number): Promise<ChatLogRecord[]> {
+export async function latestChatLogs(db: Kysely<Database>, userId: number): Promise<Complete<ChatLogRecord>[]> {
   const rows = await db
     .selectFrom('chat_logs')
     .selectAll()

@@ -1,3 +1,4 @@
+import type { Complete, ConferenceCard, ConferenceRecord, SignUpForm } from '@quenari/contract'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { ConferencesTable } from '../../db/tables/core.js'
@@ -7,19 +8,10 @@ import { formatTime } from '../../util/time.js'
 import { TemplateType } from '../wallet/ledger.js'
 import { publishPaid } from '../wallet/publishPaid.js'
 
-export interface ConferenceRecord {
-  id: number
-  title: string
-  coverImg: string
-  price: number | null
-  createdTime: string
-  detail: string
-  type: number
-  links: string
-  point: number
-}
+type Conference = Complete<ConferenceRecord>
+type Card = Complete<ConferenceCard>
 
-function toRecord(c: Selectable<ConferencesTable>): ConferenceRecord {
+function toRecord(c: Selectable<ConferencesTable>): Conference {
   return {
     id: c.id,
     title: c.title,
@@ -33,13 +25,13 @@ function toRecord(c: Selectable<ConferencesTable>): ConferenceRecord {
   }
 }
 
-const conferenceCards = referenceList<Omit<ConferenceRecord, 'detail'>[]>('conferences', 10)
+const conferenceCards = referenceList<Card[]>('conferences', 10)
 
-export async function listConferences(db: Kysely<Database>): Promise<Omit<ConferenceRecord, 'detail'>[]> {
+export async function listConferences(db: Kysely<Database>): Promise<Card[]> {
   return conferenceCards.remember(db, 'list', () => readConferences(db))
 }
 
-async function readConferences(db: Kysely<Database>): Promise<Omit<ConferenceRecord, 'detail'>[]> {
+async function readConferences(db: Kysely<Database>): Promise<Card[]> {
   const rows = await db.selectFrom('conferences').selectAll().orderBy('sort', 'desc').orderBy('id', 'desc').execute()
   // The list shows cards only; the long description is fetched with the detail.
   return rows.map((r) => {
@@ -54,30 +46,12 @@ async function findConference(db: Kysely<Database>, id: number): Promise<Selecta
   return row
 }
 
-export async function conferenceDetail(db: Kysely<Database>, id: number): Promise<ConferenceRecord> {
+export async function conferenceDetail(db: Kysely<Database>, id: number): Promise<Conference> {
   return toRecord(await findConference(db, id))
 }
 
 export async function conferencePoint(db: Kysely<Database>, id: number): Promise<number> {
   return (await findConference(db, id)).point
-}
-
-export interface SignUpForm {
-  conferenceId: number
-  companyName: string
-  companyNameEn: string
-  address: string
-  addressEn: string
-  contacts: string
-  contactsEn: string
-  phone: string
-  email: string
-  website: string
-  product: string
-  models: number
-  price: string
-  moq: string
-  brief: string
 }
 
 /** Sign-up order states: -1 payment due, 0 under review, 1 approved, 2 rejected. */

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { emptyQuery } from '../../http/fields.js'
-import { ok, envelopeSchema, S } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { createUploadToken } from '../../storage/token.js'
 
@@ -9,7 +8,6 @@ const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.route({
     ...route('uploadToken'),
     config: { auth: 'required' },
-    schema: { querystring: emptyQuery, response: envelopeSchema(S.obj({ token: S.str, prefix: S.str })) },
     handler: async () => ok(createUploadToken(app.config)),
   })
 }

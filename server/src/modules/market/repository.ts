@@ -1,6 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
-import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
+import type { MarketKind, MarketPostsTable, ReviewStatus } from '../../db/tables/market.js'
 import { runPrepared, type Slot } from '../../db/prepared.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -275,20 +275,8 @@ export async function marketStatusOf(db: Db, id: number): Promise<ReviewStatus |
   return row?.status
 }
 
-export interface MarketPostRow {
-  id: number
-  user_id: number
-  kind: MarketKind
-  title: string
-  detail: string
-  images: string
-  status: ReviewStatus
-  point: number
-  created_time: number
-  nick_name: string | null
-  avatar: string | null
-  categoryNames: string[]
-}
+/** A post as stored, with its publisher's name and avatar and its category names. */
+export type MarketPostRow = Selectable<MarketPostsTable> & { nick_name: string | null; avatar: string | null; categoryNames: string[] }
 
 /** The posts with the given ids, with publisher and category names, in the order of `ids`. */
 export async function loadPosts(db: Db, ids: readonly number[]): Promise<MarketPostRow[]> {

@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireUser } from '../../http/auth.js'
-import { emptyQuery } from '../../http/fields.js'
 import { pagedReply } from '../../http/pagedReply.js'
-import { pagingBody } from '../../http/paging.js'
-import { S, envelopeSchema, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
+import { marketPostSchema } from '@quenari/contract'
 import { publishCost } from '../member/vip.js'
-import { appSearchBody, collectionBody, createMarketBody, marketPageSchema, marketPostSchema } from './schemas.js'
 import { answerPost, collectedPosts, createPost, dealPosts } from './service.js'
 
 const marketRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -15,14 +13,12 @@ const marketRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.route({
     ...route('getUserPost'),
     config: { auth: 'optional' },
-    schema: { body: appSearchBody, response: envelopeSchema(marketPageSchema) },
     handler: async (request, reply) => pagedReply(reply, marketPostSchema, await dealPosts(db, request.userId, request.body)),
   })
 
   app.route({
     ...route('userMarketCollection'),
     config: { auth: 'optional' },
-    schema: { body: collectionBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
       await answerPost(db, request.userId, request.body.marketId, request.body.like)
       return ok(null)
@@ -32,17 +28,12 @@ const marketRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.route({
     ...route('marketPoint'),
     config: { auth: 'optional' },
-    schema: { querystring: emptyQuery, response: envelopeSchema(S.int) },
     handler: async (request) => ok(await publishCost(db, request.userId, 'market', config.prices)),
   })
 
   app.route({
     ...route('createMarket'),
     config: { auth: 'required' },
-    schema: {
-      body: createMarketBody,
-      response: envelopeSchema({ type: 'object', properties: { id: S.int, status: S.int } }),
-    },
     handler: async (request) => {
       const body = request.body
       return ok(
@@ -60,7 +51,6 @@ const marketRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.route({
     ...route('getMarketCollect'),
     config: { auth: 'required' },
-    schema: { body: pagingBody, response: envelopeSchema(marketPageSchema) },
     handler: async (request, reply) => {
       const { pageNumber, pageSize } = request.body
       return pagedReply(reply, marketPostSchema, await collectedPosts(db, requireUser(request), pageNumber, pageSize))

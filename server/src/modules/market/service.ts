@@ -1,3 +1,4 @@
+import type { Complete, CreateMarketForm, DealRequest, Filled, MarketPostRecord, PagedList } from '@quenari/contract'
 import type { Kysely } from 'kysely'
 import { userWriteTransaction, writeTransaction } from '../../db/index.js'
 import type { Config } from '../../config.js'
@@ -51,7 +52,7 @@ interface KeptCount {
 
 const matchCounts = new Cache<KeptCount>({ name: 'hall counts', ttlMs: HALL_TTL_MS, max: 1000 })
 const answerCounts = new Cache<number>({ name: 'answered counts', ttlMs: HALL_TTL_MS, max: 5000 })
-const postRecords = new Cache<MarketPostRecord>({ name: 'post records', ttlMs: HALL_TTL_MS, max: 5000 })
+const postRecords = new Cache<PostRecord>({ name: 'post records', ttlMs: HALL_TTL_MS, max: 5000 })
 
 /** Forgets everything the hall keeps; for posts written behind the server's back. */
 export function clearHall(): void {
@@ -105,7 +106,7 @@ export function forgetPostsOf(db: Kysely<Database>, userId: number): void {
 }
 
 /** The delivered records of the posts, in the order of `ids`. */
-async function records(db: Kysely<Database>, ids: readonly number[]): Promise<MarketPostRecord[]> {
+async function records(db: Kysely<Database>, ids: readonly number[]): Promise<PostRecord[]> {
   const byId = await postRecords.rememberMany(db, ids, async (missing) => {
     const rows = await loadPosts(db, missing)
     return new Map(rows.map((r) => [r.id, toRecord(r)]))
@@ -139,22 +140,9 @@ export function kindsOfType(type: number): MarketKind[] {
 }
 
 /** A market post record as the hall and the collection read it. */
-export interface MarketPostRecord {
-  id: number
-  userId: number
-  title: string
-  detail: string
-  /** JSON text of the picture URLs. */
-  images: string
-  isSupply: 0 | 1
-  productCategoryName: string[]
-  avatar: string
-  userName: string
-  createdTime: string
-  status: ReviewStatus
-}
+export type PostRecord = Complete<MarketPostRecord>
 
-function toRecord(r: MarketPostRow): MarketPostRecord {
+function toRecord(r: MarketPostRow): PostRecord {
   return {
     id: r.id,
     userId: r.user_id,
@@ -170,25 +158,13 @@ function toRecord(r: MarketPostRow): MarketPostRecord {
   }
 }
 
-export interface Paged<T> {
-  list: T[]
-  total: number
-}
-
-export interface DealRequest {
-  pageNumber: number
-  pageSize: number
-  type: number
-  categoryIdList: number[]
-}
-
 /**
  * The hall's deck. Guests get the approved posts matching the filter, newest first. A
  * signed-in user gets those not yet answered; once every match has been answered, the
  * passed ones come round again (least recently answered first, never the collected ones),
  * so the deck runs dry only when nothing matches the filter.
  */
-export async function dealPosts(db: Kysely<Database>, userId: number | null, req: DealRequest): Promise<Paged<MarketPostRecord>> {
+export async function dealPosts(db: Kysely<Database>, userId: number | null, req: DealRequest): Promise<PagedList<PostRecord>> {
   const filter: DealFilter = { kinds: kindsOfType(req.type), categoryIds: [...new Set(req.categoryIdList)] }
   const offset = offsetOf(req.pageNumber, req.pageSize)
   const limit = req.pageSize
@@ -264,17 +240,9 @@ export async function collectedPosts(
   userId: number,
   pageNumber: number,
   pageSize: number,
-): Promise<Paged<MarketPostRecord>> {
+): Promise<PagedList<PostRecord>> {
   const page = await pageCollected(db, userId, offsetOf(pageNumber, pageSize), pageSize)
   return { list: await records(db, page.ids), total: page.total }
-}
-
-export interface CreateMarketForm {
-  isSupply: number
-  title: string
-  detail: string
-  images: string[]
-  productCategoryIdList: number[]
 }
 
 /** Publishes a post: checks the form, then inserts the post and pays its cost (`publishPaid`). */
@@ -282,7 +250,7 @@ export async function createPost(
   db: Kysely<Database>,
   config: Config,
   userId: number,
-  form: CreateMarketForm,
+  form: Filled<CreateMarketForm>,
 ): Promise<{ id: number; status: ReviewStatus }> {
   const title = form.title.trim()
   if (!title) throw badRequest('参数错误：title 不能为空')

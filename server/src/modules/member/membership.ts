@@ -1,16 +1,10 @@
+import type { MembershipPurchase } from '@quenari/contract'
 import type { Kysely } from 'kysely'
 import { userWriteTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
 import { notFound } from '../../http/errors.js'
 import { DAY_MS, formatTime } from '../../util/time.js'
 import { spendPoints, TemplateType } from '../wallet/ledger.js'
-
-export interface MembershipPurchase {
-  /** The package bought. */
-  id: number
-  /** The client's key of this purchase: a repeated request with the same key is charged once. */
-  requestKey: string
-}
 
 /**
  * Buys a membership package with points, in one transaction: the ledger row and the

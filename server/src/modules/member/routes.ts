@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyRequest } from 'fastify'
 import { renewSession, requireUser, tokenOf } from '../../http/auth.js'
-import { emptyQuery } from '../../http/fields.js'
-import { ok, envelopeSchema, S } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { ApiError, unauthorized } from '../../http/errors.js'
 import { route } from '../../http/route.js'
 import { formatTime } from '../../util/time.js'
 import { buyMembership } from './membership.js'
-import { accountBody, buyMemberShipBody, buyMemberShipReply, membershipListSchema, profileBody, userRecordSchema } from './schemas.js'
 import { accountKeyOf, getUserRecord, listMembershipPackages, loginUser, registerUser, updateProfile } from './service.js'
 
 /**
@@ -47,7 +45,6 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     ...route('register'),
     config: { rateLimit },
     preHandler: limitAddress,
-    schema: { body: accountBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
       await registerUser(db, config, request.body, originOf(request))
       return ok(null)
@@ -58,21 +55,18 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     ...route('login'),
     config: { rateLimit },
     preHandler: limitAddress,
-    schema: { body: accountBody, response: envelopeSchema(S.str) },
     handler: async (request) => ok(await loginUser(db, config, request.body)),
   })
 
   app.route({
     ...route('getUserInfo'),
     config: { auth: 'required' },
-    schema: { querystring: emptyQuery, response: envelopeSchema(userRecordSchema) },
     handler: async (request) => ok(await getUserRecord(db, requireUser(request))),
   })
 
   app.route({
     ...route('refreshToken'),
     config: { auth: 'required' },
-    schema: { querystring: emptyQuery, response: envelopeSchema(S.str) },
     handler: async (request) => {
       requireUser(request)
       const expiresAt = await renewSession(db, tokenOf(request), config.tokenTtlDays, Date.now(), config.sessionMaxDays)
@@ -86,7 +80,6 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.route({
     ...route('changeUserInfo'),
     config: { auth: 'required' },
-    schema: { body: profileBody, response: envelopeSchema(S.nullData) },
     handler: async (request) => {
       await updateProfile(db, config, requireUser(request), request.body, originOf(request))
       return ok(null)
@@ -95,14 +88,12 @@ const memberRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.route({
     ...route('memberShipList'),
-    schema: { querystring: emptyQuery, response: envelopeSchema(membershipListSchema) },
     handler: async () => ok(await listMembershipPackages(db)),
   })
 
   app.route({
     ...route('buyMemberShip'),
     config: { auth: 'required' },
-    schema: { body: buyMemberShipBody, response: envelopeSchema(buyMemberShipReply) },
     handler: async (request) => ok({ membershipExpire: await buyMembership(db, requireUser(request), request.body) }),
   })
 }

@@ -1,3 +1,4 @@
+import type { AccountForm, Complete, MembershipPackage, ProfileForm, UserRecord } from '@quenari/contract'
 import type { Config } from '../../config.js'
 import { writeTransaction } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
@@ -13,32 +14,6 @@ import { runPrepared } from '../../db/prepared.js'
 import { referenceList } from '../../referenceLists.js'
 import { forgetPostsOf } from '../market/service.js'
 import { dummyVerify, hashPassword, verifyPassword } from './password.js'
-
-/** The user record as the app reads it (twelve fields). */
-export interface UserRecord {
-  areaId: number
-  avatar: string
-  easemobPwd: string
-  easemobUsername: string
-  email: string
-  id: number
-  isDelete: number
-  languageMetaId: number
-  phone: string
-  supplierId: number
-  membershipExpire: string | null
-  nickName: string
-}
-
-export interface AccountForm {
-  email?: string | null
-  pwd?: string | null
-  phone?: string | null
-  nickName?: string | null
-  areaId?: number | null
-  languageMetaId?: number | null
-  avatar?: string | null
-}
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -125,7 +100,7 @@ const USER_RECORD_COLUMNS = [
 
 type UserRecordRow = Pick<Selectable<UsersTable>, (typeof USER_RECORD_COLUMNS)[number]>
 
-export function toUserRecord(u: UserRecordRow, now = Date.now()): UserRecord {
+export function toUserRecord(u: UserRecordRow, now = Date.now()): Complete<UserRecord> {
   return {
     areaId: u.area_id,
     avatar: u.avatar,
@@ -217,7 +192,7 @@ export async function loginUser(db: Kysely<Database>, config: Config, form: Acco
   throw new ApiError(400, LOGIN_FAILED)
 }
 
-export async function getUserRecord(db: Kysely<Database>, userId: number): Promise<UserRecord> {
+export async function getUserRecord(db: Kysely<Database>, userId: number): Promise<Complete<UserRecord>> {
   // Read on every app start and screen refresh: the query is built once, then only run.
   const [u] = await runPrepared<UserRecordRow>(
     db,
@@ -227,15 +202,6 @@ export async function getUserRecord(db: Kysely<Database>, userId: number): Promi
   )
   if (!u) throw new ApiError(401, '请先登录')
   return toUserRecord(u)
-}
-
-export interface ProfileForm {
-  phone?: string | null
-  avatar?: string | null
-  email?: string | null
-  nickName?: string | null
-  languageMetaId?: number | null
-  areaId?: number | null
 }
 
 /**
@@ -275,16 +241,9 @@ export async function updateProfile(
   forgetPostsOf(db, userId)
 }
 
-export interface MembershipPackage {
-  id: number
-  point: number
-  remark: string
-  days: number
-}
+const membershipPackages = referenceList<Complete<MembershipPackage>[]>('membership packages', 10)
 
-const membershipPackages = referenceList<MembershipPackage[]>('membership packages', 10)
-
-export function listMembershipPackages(db: Kysely<Database>): Promise<MembershipPackage[]> {
+export function listMembershipPackages(db: Kysely<Database>): Promise<Complete<MembershipPackage>[]> {
   return membershipPackages.remember(db, 'list', () =>
     db.selectFrom('membership_packages').select(['id', 'point', 'remark', 'days']).orderBy('sort').orderBy('id').execute(),
   )

@@ -1,3 +1,4 @@
+import type { Complete, NewsListItem, NewsRecord, PagedList } from '@quenari/contract'
 import type { Kysely, Selectable } from 'kysely'
 import type { NewsTable } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
@@ -5,20 +6,9 @@ import { notFound } from '../../http/errors.js'
 import { readPage } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 
-export interface NewsListItem {
-  id: number
-  typeId: number
-  title: string
-  thumbnail: string
-  price: number | null
-  createdTime: string
-}
+type ListItem = Complete<NewsListItem>
 
-export interface NewsRecord extends NewsListItem {
-  text: string
-}
-
-function toListItem(r: Pick<Selectable<NewsTable>, 'id' | 'type_id' | 'title' | 'thumbnail' | 'price' | 'created_time'>): NewsListItem {
+function toListItem(r: Pick<Selectable<NewsTable>, 'id' | 'type_id' | 'title' | 'thumbnail' | 'price' | 'created_time'>): ListItem {
   return {
     id: r.id,
     typeId: r.type_id,
@@ -30,18 +20,17 @@ function toListItem(r: Pick<Selectable<NewsTable>, 'id' | 'type_id' | 'title' | 
 }
 
 /** News newest first; `typeId` 0 lists every type. */
-export async function listNews(db: Kysely<Database>, typeId: number, pageNumber: number, pageSize: number) {
+export async function listNews(db: Kysely<Database>, typeId: number, pageNumber: number, pageSize: number): Promise<PagedList<ListItem>> {
   const base = db.selectFrom('news').$if(typeId !== 0, (q) => q.where('type_id', '=', typeId))
   const { rows, total } = await readPage(
     base.select(['id', 'type_id', 'title', 'thumbnail', 'price', 'created_time']).orderBy('id', 'desc'),
     base.select(({ fn }) => fn.countAll<number>().as('n')),
     { pageNumber, pageSize },
   )
-  const list: NewsListItem[] = rows.map(toListItem)
-  return { list, total }
+  return { list: rows.map(toListItem), total }
 }
 
-export async function newsDetail(db: Kysely<Database>, id: number): Promise<NewsRecord> {
+export async function newsDetail(db: Kysely<Database>, id: number): Promise<Complete<NewsRecord>> {
   const r = await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()
   if (!r) throw notFound('新闻不存在')
   return { ...toListItem(r), text: r.text }

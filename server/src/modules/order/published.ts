@@ -1,21 +1,15 @@
 import type { Kysely } from 'kysely'
-import type { PagedList } from '../../../../contract/api.js'
+import type { Complete, OrderRecord, PagedList } from '@quenari/contract'
 import type { MarketPostsTable, VideosTable } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
 import { readPage, type Paging } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 
-/** One of the user's own posts or videos in "my orders". */
-export interface PublishedRecord {
-  id: number
-  title: string
-  /** 0 under review, 1 approved, 2 rejected. */
-  status: number
-  email: string
-  createdTime: string
-  /** Points paid. */
-  price: number
-}
+/**
+ * One of the user's own posts or videos in "my orders": an order entry without `point`
+ * and `links`, its `price` the points paid; `status` 0 under review, 1 approved, 2 rejected.
+ */
+export type PublishedRecord = Complete<Omit<OrderRecord, 'point' | 'links'>>
 
 /** What a user publishes and pays points for: posts and videos. */
 export type PublishedTable = 'market_posts' | 'videos'

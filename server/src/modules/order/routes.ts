@@ -1,11 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireUser } from '../../http/auth.js'
-import { emptyQuery } from '../../http/fields.js'
-import { ok, envelopeSchema, S } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { balanceOf } from '../wallet/ledger.js'
 import { listUserPublished } from './published.js'
-import { chargePointBody, consumptionSchema, orderRecordSchema, pagedOf, pointExchangeQuery, topUpSchema } from './schemas.js'
 import { createRecharge, listConsumption, listTopUps, listUserConferences, pointExchange } from './service.js'
 
 const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -14,55 +12,47 @@ const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.route({
     ...route('getUserConferenceListL'),
     config: { auth: 'required' },
-    schema: pagedOf(orderRecordSchema),
     handler: async (request) => ok(await listUserConferences(db, requireUser(request), request.body)),
   })
 
   app.route({
     ...route('getUserMarketList'),
     config: { auth: 'required' },
-    schema: pagedOf(orderRecordSchema),
     handler: async (request) => ok(await listUserPublished(db, 'market_posts', requireUser(request), request.body)),
   })
 
   app.route({
     ...route('getUserVideoList'),
     config: { auth: 'required' },
-    schema: pagedOf(orderRecordSchema),
     handler: async (request) => ok(await listUserPublished(db, 'videos', requireUser(request), request.body)),
   })
 
   app.route({
     ...route('getUserWallet'),
     config: { auth: 'required' },
-    schema: { querystring: emptyQuery, response: envelopeSchema(S.int) },
     handler: async (request) => ok(await balanceOf(db, requireUser(request))),
   })
 
   app.route({
     ...route('userConsumptionList'),
     config: { auth: 'required' },
-    schema: pagedOf(consumptionSchema),
     handler: async (request) => ok(await listConsumption(db, requireUser(request), request.body)),
   })
 
   app.route({
     ...route('userTopUpList'),
     config: { auth: 'required' },
-    schema: pagedOf(topUpSchema),
     handler: async (request) => ok(await listTopUps(db, requireUser(request), request.body)),
   })
 
   app.route({
     ...route('getPointExchange'),
-    schema: { querystring: pointExchangeQuery, response: envelopeSchema(S.obj({ currency: S.str, point: S.num })) },
     handler: async (request) => ok(await pointExchange(db, config, request.query.name)),
   })
 
   app.route({
     ...route('chargePoint'),
     config: { auth: 'required' },
-    schema: { body: chargePointBody, response: envelopeSchema({ type: 'object', additionalProperties: S.str }) },
     handler: async (request) => {
       const body = request.body
       return ok(await createRecharge(app, requireUser(request), { price: body.price, currency: body.currency ?? null }))

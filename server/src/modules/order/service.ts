@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { PagedList } from '../../../../contract/api.js'
+import type { Complete, ConsumptionRecord, OrderRecord, PagedList, PointExchange, TopUpRecord } from '@quenari/contract'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
 import { ApiError, notFound } from '../../http/errors.js'
 import { readPage, type Paging } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
-import type { OrderRecord } from './types.js'
 import { expireRechargeOrders, MAX_PENDING_RECHARGES, newOutTradeNo } from './recharge.js'
 import { userWriteTransaction } from '../../db/index.js'
 
-export async function listUserConferences(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<OrderRecord>> {
+export async function listUserConferences(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<Complete<OrderRecord>>> {
   const base = db.selectFrom('conference_signups as s').innerJoin('conferences as c', 'c.id', 's.conference_id').where('s.user_id', '=', userId)
   const { rows, total } = await readPage(
     base.select(['s.id', 'c.title', 's.status', 's.email', 's.created_time', 'c.price', 's.point', 'c.links']).orderBy('s.id', 'desc'),
@@ -32,15 +31,7 @@ export async function listUserConferences(db: Kysely<Database>, userId: number, 
   }
 }
 
-export interface ConsumptionRecord {
-  id: number
-  templateType: number | null
-  title: string
-  createdTime: string
-  point: number
-}
-
-export async function listConsumption(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<ConsumptionRecord>> {
+export async function listConsumption(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<Complete<ConsumptionRecord>>> {
   const base = db.selectFrom('point_ledger').where('user_id', '=', userId).where('kind', '=', 'spend')
   const { rows, total } = await readPage(
     base.select(['id', 'template_type', 'title', 'created_time', 'amount']).orderBy('id', 'desc'),
@@ -59,16 +50,7 @@ export async function listConsumption(db: Kysely<Database>, userId: number, p: P
   }
 }
 
-export interface TopUpRecord {
-  id: number
-  createdTime: string
-  point: number
-  /** Amount paid, in yuan. */
-  price: number
-  outTradeNo: string
-}
-
-export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<TopUpRecord>> {
+export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<Complete<TopUpRecord>>> {
   const base = db.selectFrom('recharge_orders').where('user_id', '=', userId).where('status', '=', 'paid')
   const { rows, total } = await readPage(
     base.select(['id', 'paid_time', 'created_time', 'points', 'total_fen', 'out_trade_no']).orderBy('id', 'desc'),
@@ -87,7 +69,7 @@ export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging
   }
 }
 
-export async function pointExchange(db: Kysely<Database>, config: Config, name: string): Promise<{ currency: string; point: number }> {
+export async function pointExchange(db: Kysely<Database>, config: Config, name: string): Promise<Complete<PointExchange>> {
   const row = await db.selectFrom('point_exchange').select('currency').where('name', '=', name.trim().toUpperCase()).executeTakeFirst()
   if (!row) throw notFound('不支持的币种')
   return { currency: row.currency, point: config.pointsPerYuan }

@@ -1,3 +1,4 @@
+import type { Complete, PagedList, ProductDetails, ProductRecord } from '@quenari/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { notFound } from '../../http/errors.js'
@@ -5,23 +6,7 @@ import { readPage } from '../../http/paging.js'
 import { categoryWithChildren } from '../category/service.js'
 
 /** A product record as the product cards read it. */
-export interface ProductRecord {
-  id: number
-  supplierId: number | null
-  categoryId: number
-  coverImg: string
-  title: string
-  price: number | null
-}
-
-export interface ProductDetails {
-  product: ProductRecord & { details: string }
-  imgList: { imgurl: string }[]
-  /** `skuValue` is JSON text of a list of `{ name, item }`; null when the product has no attributes. */
-  attributes: { skuValue: string } | null
-  /** `presentation` is the supplier's HTML company profile. */
-  supplier: { id: number | null; name: string; presentation: string }
-}
+export type Product = Complete<ProductRecord>
 
 export function productQuery(db: Kysely<Database>) {
   return db.selectFrom('products as p').select(['p.id', 'p.supplier_id', 'p.category_id', 'p.cover_img', 'p.title', 'p.price'])
@@ -29,12 +14,12 @@ export function productQuery(db: Kysely<Database>) {
 
 type ProductRow = Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirstOrThrow']>>
 
-export function toProductRecord(r: ProductRow): ProductRecord {
+export function toProductRecord(r: ProductRow): Product {
   return { id: r.id, supplierId: r.supplier_id, categoryId: r.category_id, coverImg: r.cover_img, title: r.title, price: r.price }
 }
 
 /** Products of a category; for a top-level category those of its second level too. */
-export async function listProducts(db: Kysely<Database>, categoryId: number, pageNumber: number, pageSize: number) {
+export async function listProducts(db: Kysely<Database>, categoryId: number, pageNumber: number, pageSize: number): Promise<PagedList<Product>> {
   const categories = await categoryWithChildren(db, categoryId)
   if (categories.length === 0) return { list: [], total: 0 }
   const { rows, total } = await readPage(
@@ -48,7 +33,7 @@ export async function listProducts(db: Kysely<Database>, categoryId: number, pag
   return { list: rows.map(toProductRecord), total }
 }
 
-export async function productDetails(db: Kysely<Database>, id: number): Promise<ProductDetails> {
+export async function productDetails(db: Kysely<Database>, id: number): Promise<Complete<ProductDetails>> {
   const row = await productQuery(db).select(['p.details', 'p.sku_value']).where('p.id', '=', id).executeTakeFirst()
   if (!row) throw notFound('商品不存在')
   const images = await db

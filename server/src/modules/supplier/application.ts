@@ -1,3 +1,4 @@
+import type { Filled, SupplierApplication } from '@quenari/contract'
 import type { Kysely } from 'kysely'
 import { writeTransaction } from '../../db/index.js'
 import type { Config } from '../../config.js'
@@ -6,18 +7,6 @@ import { badRequest } from '../../http/errors.js'
 
 import { clearSupplierPages } from './service.js'
 import { approveApplication } from './review.js'
-
-export interface SupplierApplicationForm {
-  name: string
-  property: number
-  businessModelIdList: number[]
-  principal: string
-  phone: string
-  productCategoryIdList: number[]
-  saleAreaIdList: number[]
-  record: string
-  miniAmount: string
-}
 
 async function checkIds(
   db: Kysely<Database>,
@@ -38,7 +27,7 @@ export async function applyForSupplier(
   db: Kysely<Database>,
   config: Config,
   userId: number,
-  form: SupplierApplicationForm,
+  form: Filled<SupplierApplication>,
 ): Promise<{ id: number; status: number }> {
   const name = form.name.trim()
   const phone = form.phone.trim()

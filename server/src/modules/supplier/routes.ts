@@ -1,17 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireUser } from '../../http/auth.js'
 import { pagedReply } from '../../http/pagedReply.js'
-import { S, envelopeSchema, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
+import { supplierSchema } from '@quenari/contract'
 import { applyForSupplier } from './application.js'
-import {
-  applicationBody,
-  supplierDetailQuery,
-  supplierDetailsSchema,
-  supplierListQuery,
-  supplierPageSchema,
-  supplierSchema,
-} from './schemas.js'
 import { listSuppliers, supplierDetails } from './service.js'
 
 /** A filter's number, or null for "all" (absent, empty, "null" or "undefined"). */
@@ -24,7 +17,6 @@ const supplierRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.route({
     ...route('getSupplierList'),
-    schema: { querystring: supplierListQuery, response: envelopeSchema(supplierPageSchema) },
     // Assembled from each record's kept JSON: the same bytes the response schema writes.
     handler: async (request, reply) => {
       const q = request.query
@@ -35,14 +27,12 @@ const supplierRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.route({
     ...route('webGetSupplierDetails'),
-    schema: { querystring: supplierDetailQuery, response: envelopeSchema(supplierDetailsSchema) },
     handler: async (request) => ok(await supplierDetails(db, request.query.id)),
   })
 
   app.route({
     ...route('becomeSupplier'),
     config: { auth: 'required' },
-    schema: { body: applicationBody, response: envelopeSchema({ type: 'object', properties: { id: S.int, status: S.int } }) },
     handler: async (request) => {
       const b = request.body
       return ok(

@@ -1,37 +1,14 @@
+import type { Complete, PagedList, SupplierDetails, SupplierRecord } from '@quenari/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { notFound } from '../../http/errors.js'
 import { offsetOf } from '../../http/paging.js'
 import { runPrepared, type Slot } from '../../db/prepared.js'
-import { productQuery, toProductRecord, type ProductRecord } from '../product/service.js'
+import { productQuery, toProductRecord } from '../product/service.js'
 import { Cache } from '../../cache.js'
 
 /** A supplier record as the directory, the supplier page and the product page read it. */
-export interface SupplierRecord {
-  id: number
-  logo: string
-  name: string
-  address: string
-  phone: string
-  /** JSON text of a list of tag texts. */
-  tagId: string
-  /** JSON text of a list of `{ url }` records. */
-  atlas: string
-  brief: string
-  property: number
-  principal: string
-}
-
-export interface SupplierDetails {
-  supplierInfo: SupplierRecord
-  /** Business model names, joined for display. */
-  businessModelList: string
-  /** Sales regions, joined for display. */
-  areaList: string
-  /** Main products (the supplier's product categories), joined for display. */
-  mainProducts: string
-  popularProductsList: ProductRecord[]
-}
+type Supplier = Complete<SupplierRecord>
 
 export interface SupplierFilter {
   name: string
@@ -51,7 +28,7 @@ function supplierQuery(db: Kysely<Database>) {
 
 type SupplierRow = Awaited<ReturnType<ReturnType<typeof supplierQuery>['executeTakeFirstOrThrow']>>
 
-function toRecord(r: SupplierRow): SupplierRecord {
+function toRecord(r: SupplierRow): Supplier {
   return {
     id: r.id,
     logo: r.logo,
@@ -80,7 +57,7 @@ function containsPattern(text: string): string {
  * is bounded instead.
  */
 export const SUPPLIER_PAGE_TTL_MS = 5000
-const supplierPages = new Cache<{ list: SupplierRecord[]; total: number }>({ name: 'supplier pages', ttlMs: SUPPLIER_PAGE_TTL_MS, max: 1000 })
+const supplierPages = new Cache<PagedList<Supplier>>({ name: 'supplier pages', ttlMs: SUPPLIER_PAGE_TTL_MS, max: 1000 })
 
 /** Forgets the kept directory pages; called once a supplier has been added or changed. */
 export function clearSupplierPages(): void {
@@ -96,7 +73,7 @@ export async function listSuppliers(
   filter: SupplierFilter,
   pageNumber: number,
   pageSize: number,
-): Promise<{ list: SupplierRecord[]; total: number }> {
+): Promise<PagedList<Supplier>> {
   const name = filter.name.trim()
   const offset = offsetOf(pageNumber, pageSize)
   // The free text goes last, so that no two filters share a key.
@@ -152,7 +129,7 @@ async function readSuppliers(db: Kysely<Database>, name: string, filter: Supplie
   return { list: rows.map(toRecord), total }
 }
 
-export async function supplierDetails(db: Kysely<Database>, id: number): Promise<SupplierDetails> {
+export async function supplierDetails(db: Kysely<Database>, id: number): Promise<Complete<SupplierDetails>> {
   const row = await supplierQuery(db).where('s.id', '=', id).executeTakeFirst()
   if (!row) throw notFound('服务商不存在')
   const [models, areas, categories, products] = await Promise.all([

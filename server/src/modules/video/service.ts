@@ -1,3 +1,4 @@
+import type { Complete, Filled, PagedList, UploadVideoForm, VideoRecord } from '@quenari/contract'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../config.js'
 import type { ReviewStatus } from '../../db/tables/market.js'
@@ -11,19 +12,7 @@ import { TemplateType } from '../wallet/ledger.js'
 import { publishPaid } from '../wallet/publishPaid.js'
 
 /** A video record as the video centre and the video page read it. */
-export interface VideoRecord {
-  id: number
-  userId: number
-  title: string
-  description: string
-  coverImg: string
-  href: string
-  recommend: number
-  avatar: string
-  userName: string
-  updateTime: string
-  status: ReviewStatus
-}
+type Video = Complete<VideoRecord>
 
 const RECOMMENDED_COUNT = 10
 
@@ -48,7 +37,7 @@ function videoQuery(db: Kysely<Database>) {
 
 type VideoRow = Awaited<ReturnType<ReturnType<typeof videoQuery>['executeTakeFirstOrThrow']>>
 
-function toRecord(r: VideoRow): VideoRecord {
+function toRecord(r: VideoRow): Video {
   return {
     id: r.id,
     userId: r.user_id,
@@ -65,7 +54,7 @@ function toRecord(r: VideoRow): VideoRecord {
 }
 
 /** Approved videos, newest first. */
-export async function listVideos(db: Kysely<Database>, pageNumber: number, pageSize: number) {
+export async function listVideos(db: Kysely<Database>, pageNumber: number, pageSize: number): Promise<PagedList<Video>> {
   const { rows, total } = await readPage(
     videoQuery(db).where('v.status', '=', 1).orderBy('v.id', 'desc'),
     db
@@ -78,7 +67,7 @@ export async function listVideos(db: Kysely<Database>, pageNumber: number, pageS
 }
 
 /** The most recommended approved videos (the video page leaves out the one it shows). */
-export async function recommendedVideos(db: Kysely<Database>): Promise<VideoRecord[]> {
+export async function recommendedVideos(db: Kysely<Database>): Promise<Video[]> {
   const rows = await videoQuery(db)
     .where('v.status', '=', 1)
     .orderBy('v.recommend', 'desc')
@@ -89,17 +78,10 @@ export async function recommendedVideos(db: Kysely<Database>): Promise<VideoReco
 }
 
 /** An approved video, or one of the viewer's own while it is under review or rejected. */
-export async function videoDetail(db: Kysely<Database>, id: number, viewerId: number | null): Promise<VideoRecord> {
+export async function videoDetail(db: Kysely<Database>, id: number, viewerId: number | null): Promise<Video> {
   const row = await videoQuery(db).where('v.id', '=', id).executeTakeFirst()
   if (!row || (row.status !== 1 && row.user_id !== viewerId)) throw notFound('视频不存在')
   return toRecord(row)
-}
-
-export interface UploadVideoForm {
-  name: string
-  coverImg: string
-  text: string
-  videoUrl: string
 }
 
 /** Publishes a video: checks the form, then inserts the video and pays its cost (`publishPaid`). */
@@ -107,7 +89,7 @@ export async function publishVideo(
   db: Kysely<Database>,
   config: Config,
   userId: number,
-  form: UploadVideoForm,
+  form: Filled<UploadVideoForm>,
 ): Promise<{ id: number; status: ReviewStatus }> {
   const title = form.name.trim()
   if (!title) throw badRequest('参数错误：name 不能为空')

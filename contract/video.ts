@@ -1,6 +1,7 @@
-import { idQuery, optionalText } from '../../http/fields.js'
-import { S } from '../../http/reply.js'
+import { idQuery, optionalText, S } from './fields.js'
+import type { Delivered, Received } from './types.js'
 
+/** A video record as the video centre and the video page read it; `href` is the video file. */
 export const videoSchema = {
   type: 'object',
   properties: {
@@ -18,6 +19,8 @@ export const videoSchema = {
   },
 } as const
 
+export const videoListSchema = { type: 'array', items: videoSchema } as const
+
 export const videoDetailQuery = idQuery('id')
 
 export const uploadVideoBody = {
@@ -29,3 +32,6 @@ export const uploadVideoBody = {
     videoUrl: optionalText(2048),
   },
 } as const
+
+export type VideoRecord = Delivered<typeof videoSchema>
+export type UploadVideoForm = Received<typeof uploadVideoBody>

@@ -1,8 +1,12 @@
-import { idListField, idQuery, optionalText } from '../../http/fields.js'
-import { pagingQuery } from '../../http/paging.js'
-import { S, pagedSchema } from '../../http/reply.js'
-import { productSchema } from '../product/schemas.js'
+import { idListField, idQuery, optionalText, pagedSchema, pagingQuery, S } from './fields.js'
+import { productSchema } from './product.js'
+import type { Delivered, Received } from './types.js'
 
+/**
+ * A supplier record as the directory, the supplier page and the product page read it:
+ * `tagId` is JSON text of a list of tag texts, `atlas` of a list of `{ url }` records,
+ * `brief` the HTML company profile.
+ */
 export const supplierSchema = {
   type: 'object',
   properties: {
@@ -39,6 +43,7 @@ export const supplierListQuery = {
 
 export const supplierDetailQuery = idQuery('id')
 
+/** A supplier's page: the names of its business models, sales regions and main products each joined for display. */
 export const supplierDetailsSchema = {
   type: 'object',
   properties: {
@@ -64,3 +69,7 @@ export const applicationBody = {
     miniAmount: optionalText(100),
   },
 } as const
+
+export type SupplierRecord = Delivered<typeof supplierSchema>
+export type SupplierDetails = Delivered<typeof supplierDetailsSchema>
+export type SupplierApplication = Received<typeof applicationBody>

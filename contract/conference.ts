@@ -1,5 +1,5 @@
-import { idField, idQuery } from '../../http/fields.js'
-import { S } from '../../http/reply.js'
+import { idField, idQuery, S } from './fields.js'
+import type { Delivered, Received, Sent } from './types.js'
 
 const card = {
   id: S.int,
@@ -12,13 +12,17 @@ const card = {
   point: S.int,
 } as const
 
+/** A conference as the list shows it: `type` 0 sign-up, 1 online meeting at `links`. */
 export const conferenceCardSchema = { type: 'object', properties: card } as const
+export const conferenceListSchema = { type: 'array', items: conferenceCardSchema } as const
+/** A conference with its description (HTML). */
 export const conferenceDetailSchema = { type: 'object', properties: { ...card, detail: S.str } } as const
 
 export const conferenceQuery = idQuery('id')
 
 const text = <N extends number>(maxLength: N) => ({ type: 'string', maxLength, default: '' }) as const
 
+/** A conference sign-up; `models` is the production mode: 0 OEM, 1 OBD, 2 ODM. */
 export const signUpBody = {
   type: 'object',
   required: ['conferenceId'],
@@ -40,3 +44,8 @@ export const signUpBody = {
     brief: text(20000),
   },
 } as const
+
+export type ConferenceCard = Delivered<typeof conferenceCardSchema>
+export type ConferenceRecord = Delivered<typeof conferenceDetailSchema>
+export type SignUpForm = Received<typeof signUpBody>
+export type SignUpFields = Sent<typeof signUpBody>

@@ -1,7 +1,7 @@
-import { idField, idListField, optionalText } from '../../http/fields.js'
-import { pagingQuery } from '../../http/paging.js'
-import { S, pagedSchema } from '../../http/reply.js'
+import { idField, idListField, optionalText, pagedSchema, pagingQuery, S } from './fields.js'
+import type { Delivered, Received } from './types.js'
 
+/** A market post record as the hall and the collection read it; `images` is JSON text of the picture URLs. */
 export const marketPostSchema = {
   type: 'object',
   properties: {
@@ -21,6 +21,7 @@ export const marketPostSchema = {
 
 export const marketPageSchema = pagedSchema(marketPostSchema)
 
+/** The hall's deck request: `type` 2 all, 1 "需求信息" (demands), 0 "供应信息" (supplies). */
 export const appSearchBody = {
   type: 'object',
   properties: {
@@ -30,6 +31,7 @@ export const appSearchBody = {
   },
 } as const
 
+/** An answer to a dealt post: `like` 1 collects it, 0 passes it. */
 export const collectionBody = {
   type: 'object',
   required: ['marketId', 'like'],
@@ -39,6 +41,7 @@ export const collectionBody = {
   },
 } as const
 
+/** The publishing form: `isSupply` 1 for "需求信息" (a demand), 0 for "供给信息" (a supply). */
 export const createMarketBody = {
   type: 'object',
   properties: {
@@ -49,3 +52,7 @@ export const createMarketBody = {
     productCategoryIdList: idListField(20),
   },
 } as const
+
+export type MarketPostRecord = Delivered<typeof marketPostSchema>
+export type DealRequest = Received<typeof appSearchBody>
+export type CreateMarketForm = Received<typeof createMarketBody>

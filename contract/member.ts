@@ -1,10 +1,11 @@
-import { MAX_INT } from '../../http/fields.js'
-import { S } from '../../http/reply.js'
+import { MAX_INT, S } from './fields.js'
+import type { Delivered, Received, Sent } from './types.js'
 
 const optText = { type: ['string', 'null'], maxLength: 2048 } as const
 /** An area or language id; 0 or null for none. */
 const optId = { type: ['integer', 'null'], minimum: 0, maximum: MAX_INT } as const
 
+/** Sign-in and registration; `email` holds the account, a phone number or an e-mail address. */
 export const accountBody = {
   type: 'object',
   properties: {
@@ -23,6 +24,7 @@ export const profileBody = {
   properties: { phone: optText, avatar: optText, email: optText, nickName: optText, languageMetaId: optId, areaId: optId },
 } as const
 
+/** The user record as the app reads it (twelve fields). */
 export const userRecordSchema = {
   type: 'object',
   properties: {
@@ -41,7 +43,8 @@ export const userRecordSchema = {
   },
 } as const
 
-export const membershipListSchema = { type: 'array', items: S.obj({ id: S.int, point: S.int, remark: S.str, days: S.int }) }
+export const membershipPackageSchema = S.obj({ id: S.int, point: S.int, remark: S.str, days: S.int })
+export const membershipListSchema = { type: 'array', items: membershipPackageSchema } as const
 
 /** The package to buy and the client's key of this purchase (a repeat with the same key is charged once). */
 export const buyMemberShipBody = {
@@ -54,3 +57,11 @@ export const buyMemberShipBody = {
 } as const
 
 export const buyMemberShipReply = S.obj({ membershipExpire: S.str })
+
+export type AccountForm = Received<typeof accountBody>
+export type AccountFields = Sent<typeof accountBody>
+export type ProfileForm = Received<typeof profileBody>
+export type ProfileFields = Sent<typeof profileBody>
+export type UserRecord = Delivered<typeof userRecordSchema>
+export type MembershipPackage = Delivered<typeof membershipPackageSchema>
+export type MembershipPurchase = Received<typeof buyMemberShipBody>

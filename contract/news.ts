@@ -1,6 +1,5 @@
-import { codeField, idQuery } from '../../http/fields.js'
-import { pagingQuery } from '../../http/paging.js'
-import { S, pagedSchema } from '../../http/reply.js'
+import { codeField, idQuery, pagedSchema, pagingQuery, S } from './fields.js'
+import type { Delivered } from './types.js'
 
 const itemProperties = {
   id: S.int,
@@ -11,11 +10,16 @@ const itemProperties = {
   createdTime: S.str,
 } as const
 
-export const newsPageSchema = pagedSchema({ type: 'object', properties: itemProperties })
+export const newsItemSchema = { type: 'object', properties: itemProperties } as const
+export const newsPageSchema = pagedSchema(newsItemSchema)
 
+/** A news item with its text (HTML). */
 export const newsDetailSchema = { type: 'object', properties: { ...itemProperties, text: S.str } } as const
 
 /** `typeId` 0 lists every type. */
 export const newsListBody = { type: 'object', properties: { ...pagingQuery, typeId: { ...codeField, default: 0 } } } as const
 
 export const newsDetailQuery = idQuery('id')
+
+export type NewsListItem = Delivered<typeof newsItemSchema>
+export type NewsRecord = Delivered<typeof newsDetailSchema>

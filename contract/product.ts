@@ -1,7 +1,7 @@
-import { idField, idQuery } from '../../http/fields.js'
-import { pagingQuery } from '../../http/paging.js'
-import { S } from '../../http/reply.js'
+import { idField, idQuery, pagedSchema, pagingQuery, S } from './fields.js'
+import type { Delivered } from './types.js'
 
+/** A product record as the product cards read it; `price` in yuan. */
 export const productSchema = {
   type: 'object',
   properties: {
@@ -14,6 +14,13 @@ export const productSchema = {
   },
 } as const
 
+export const productPageSchema = pagedSchema(productSchema)
+
+/**
+ * A product's page: the product with its HTML description, its pictures, its attributes
+ * (`skuValue` is JSON text of a list of `{ name, item }`; null without attributes) and its
+ * supplier (`presentation` is the supplier's HTML company profile).
+ */
 export const productDetailSchema = {
   type: 'object',
   properties: {
@@ -34,3 +41,6 @@ export const productListBody = {
 } as const
 
 export const productDetailQuery = idQuery('productId')
+
+export type ProductRecord = Delivered<typeof productSchema>
+export type ProductDetails = Delivered<typeof productDetailSchema>
