@@ -1,9 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { acceptAgreement, apiCaller, DEMO_ACCOUNT, expect, startServer, test, type ServerHandle } from '../fixtures'
+import { acceptAgreement, apiCaller, expect, startServer, test, type ServerHandle } from '../fixtures'
 import { screenshot, signIn } from './journey'
 
-/** Posts the demo account publishes here: each one is a row of its spending statement. */
+/** Posts a new member publishes here: each one is a row of its spending statement. */
 const SPENT_ROWS = 15
+/** The member of this file: not the demo account, whose membership makes posts free (and leaves no row). */
+const MEMBER = { phone: '13712345601', password: 'journey-123' }
 
 // A server of this file's own: the posts published here would otherwise show in the hall of the other journeys.
 let own: { handle: ServerHandle; close: () => Promise<void> }
@@ -13,8 +15,15 @@ test.beforeAll(async ({ playwright }) => {
   own = await startServer()
   request = await playwright.request.newContext()
   const api = apiCaller(request, own.handle.baseURL)
-  const login = await api<string>('login', { email: DEMO_ACCOUNT.email, pwd: DEMO_ACCOUNT.password, phone: '', nickName: '', areaId: null, languageMetaId: null, avatar: '' })
+  const form = { email: MEMBER.phone, pwd: MEMBER.password, phone: MEMBER.phone, nickName: '陈经理', areaId: null, languageMetaId: null, avatar: '' }
+  expect((await api('register', form)).code).toBe(200)
+  const login = await api<string>('login', form)
   expect(login.code, login.msg).toBe(200)
+  // Points for the posts, bought as the top-up screen buys them, through the development simulator.
+  const order = await api<{ prepayId: string }>('chargePoint', { price: 50, currency: 'CNY' }, login.data)
+  expect(order.code, order.msg).toBe(200)
+  const paid = await request.post(`${own.handle.baseURL}/api/pay/simulator/confirm`, { data: { prepayId: order.data.prepayId } })
+  expect(((await paid.json()) as { code: number }).code).toBe(200)
   for (let i = 1; i <= SPENT_ROWS; i++) {
     const post = await api('createMarket', { isSupply: 0, title: `求购样品 ${i}`, detail: '长期采购，欢迎报价', images: [], productCategoryIdList: [] }, login.data)
     expect(post.code, post.msg).toBe(200)
@@ -42,7 +51,7 @@ test("the wallet's spending statement asks for page 2 only once it is scrolled t
   const context = await browser.newContext({ baseURL: own.handle.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   await acceptAgreement(page)
-  await signIn(page)
+  await signIn(page, { email: MEMBER.phone, password: MEMBER.password })
   const asked: number[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/api/order/UserConsumptionList')) asked.push(Number((r.postDataJSON() as { pageNumber: unknown }).pageNumber))
