@@ -48,7 +48,7 @@ function namedIn(value: string): string[] {
 /** The colours written in a piece of CSS: literals anywhere, named colours in declared values. */
 function cssColors(css: string): string[] {
   const code = css.replace(/\/\*[\s\S]*?\*\//g, '')
-  const found = code.match(LITERAL) ?? []
+  const found: string[] = [...(code.match(LITERAL) ?? [])]
   for (const body of code.match(/\{[^{}]*\}/g) ?? []) {
     for (const [, value] of body.matchAll(/[\w-]+\s*:\s*([^;{}]+)/g)) found.push(...namedIn(value!))
   }
@@ -58,7 +58,7 @@ function cssColors(css: string): string[] {
 /** The colours written in a template: literals anywhere, named colours in colour attributes and styles. */
 function templateColors(template: string): string[] {
   const code = template.replace(/<!--[\s\S]*?-->/g, '')
-  const found = code.match(LITERAL) ?? []
+  const found: string[] = [...(code.match(LITERAL) ?? [])]
   for (const [, value] of code.matchAll(/\s:?(?:[\w-]*color|fill|stroke|background|style)="([^"]*)"/gi)) found.push(...namedIn(value!))
   return found
 }
