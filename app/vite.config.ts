@@ -144,11 +144,14 @@ function vantVariablesRead(text: string): string[] {
  * Vant's base stylesheet, trimmed, in a build. Its class-based dark theme (`.van-theme-dark`)
  * is never switched on: the app's dark scheme follows the phone's setting (`src/theme.css`).
  * Of its base variables it keeps those that some Vant style we ship or our own code reads,
- * leaving out the ones the theme's main block sets (the theme's values win anyway).
+ * leaving out the ones the theme's main block sets (the theme's values win anyway); of its
+ * utility classes and animations (`van-slide-*`, `van-multi-ellipsis--l*`, `van-clearfix`)
+ * those whose name our code or the code of a Vant component we ship mentions.
  */
 function vantBaseTrim(srcDir: URL, themeFile: URL): Plugin {
   let building = false
   let keep = new Set<string>()
+  let mentioned: (name: string) => boolean = () => true
   return {
     name: 'quenari-vant-base-trim',
     enforce: 'pre',
@@ -161,11 +164,18 @@ function vantBaseTrim(srcDir: URL, themeFile: URL): Plugin {
       // What is read: the full styles of every Vant name our code imports, and our own sources.
       const read = new Set<string>()
       const sheets = new Set<string>()
-      for (const file of sourcesUnder(fileURLToPath(srcDir))) {
-        const code = readFileSync(file, 'utf8')
+      const sources = new Map(sourcesUnder(fileURLToPath(srcDir)).map((file) => [file, readFileSync(file, 'utf8')]))
+      for (const code of sources.values()) {
         vantVariablesRead(code).forEach((v) => read.add(v))
         for (const folder of vantFolders(code)) vantSheets(folder).forEach((sheet) => sheets.add(join(vantDir, '..', '..', sheet)))
       }
+      // The code of the Vant components we ship: those whose styles are among the sheets.
+      const codes = [...sources.values()]
+      for (const folder of new Set([...sheets].map((sheet) => /vant\/es\/([a-z-]+)\/index\.css$/.exec(sheet)?.[1]))) {
+        if (!folder) continue
+        for (const file of readdirSync(join(vantDir, folder))) if (file.endsWith('.mjs')) codes.push(readFileSync(join(vantDir, folder, file), 'utf8'))
+      }
+      mentioned = (name) => codes.some((code) => code.includes(name))
       const base = join(vantDir, 'style', 'base.css')
       const rootBlock = /:root,:host\{[^}]*\}/
       for (const sheet of sheets) {
@@ -186,9 +196,8 @@ function vantBaseTrim(srcDir: URL, themeFile: URL): Plugin {
       if (!building || !/[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/.test(id.split('?')[0])) return null
       const css = code
         .replace(/\.van-theme-dark\{[^}]*\}/, '')
-        // Utility classes and animations that no component of ours, nor any Vant component we use, draws with.
-        .replace(/@keyframes van-slide-[\w-]+\{(?:[^{}]*\{[^}]*\})*[^}]*\}/g, '')
-        .replace(/\.van-(?:slide-[\w-]+|multi-ellipsis--l\d|clearfix:after)\{[^}]*\}/g, '')
+        .replace(/@keyframes (van-slide-[a-z]+)-[a-z]+\{(?:[^{}]*\{[^}]*\})*[^}]*\}/g, (rule: string, name: string) => (mentioned(name) ? rule : ''))
+        .replace(/\.(van-(?:slide-[a-z]+|multi-ellipsis--l\d|clearfix))[\w-]*(?::after)?\{[^}]*\}/g, (rule: string, name: string) => (mentioned(name) ? rule : ''))
         .replace(/:root,:host\{[^}]*\}/, (block) => block.replace(/(--van-[\w-]+):[^;}]*;?/g, (declaration: string, name: string) => (keep.has(name) ? declaration : '')))
       return { code: css, map: null }
     },
