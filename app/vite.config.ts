@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, posix } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defaultClientConditions, defaultServerConditions, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -24,31 +25,58 @@ function vantFolder(name: string): string {
   return base.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 }
 
+/** The stylesheets that the style entry of a Vant folder imports, as `vant/es/…` modules. */
+function vantSheets(folder: string): string[] {
+  const entry = `${vantDir}${folder}/style/index.mjs`
+  if (!existsSync(entry)) return []
+  return [...readFileSync(entry, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => posix.join(`vant/es/${folder}/style`, m[1]))
+}
+
+/**
+ * The stylesheets of a Vant component used by a module of ours: those its style entry
+ * (`<folder>/style/index.mjs`) imports, the base sheet and the styles of the components it
+ * is built from. Icons are drawn inside a badge's wrapper, whose one rule repeats the icon's
+ * own: the badge's styles are left out unless the module sets a badge or a dot.
+ */
+function vantStylesOf(folder: string, code: string): string[] {
+  const sheets = vantSheets(folder)
+  const badges = /["'\s,{](?:badge|dot)["']?\s*:/.test(code)
+  return badges ? sheets : sheets.filter((sheet) => sheet !== 'vant/es/badge/index.css')
+}
+
+const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+/** A style entry imported by hand: `import 'vant/es/popup/style'`. */
+const VANT_STYLE_IMPORT = /import\s*['"]vant\/es\/([a-z-]+)\/style(?:\/index(?:\.mjs)?)?['"];?/g
+
+/** The Vant folders whose styles a module needs: of the names it imports, and of the style entries it imports. */
+function vantFolders(code: string): string[] {
+  const names = [...code.matchAll(VANT_IMPORT)].flatMap((match) =>
+    match[1]
+      .split(',')
+      .map((spec) => spec.trim().split(/\s+as\s+/)[0].trim())
+      .filter((name) => name !== '' && !name.startsWith('type ')),
+  )
+  return [...names.map(vantFolder), ...[...code.matchAll(VANT_STYLE_IMPORT)].map((m) => m[1])]
+}
+
 /**
  * Per-component Vant styles: every `import { X } from 'vant'` in our own code also imports
- * the style of X (and, through Vant's style entry, of the components X is built from), so
- * only the CSS of components in use is shipped, and every chunk brings its own.
+ * the stylesheets of X, and a style entry imported by hand is replaced by its stylesheets
+ * (see `vantStylesOf`), so only the CSS of components in use is shipped, and every chunk
+ * brings its own.
  */
 function vantStyles(): Plugin {
-  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
   return {
     name: 'quenari-vant-styles',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.(vue|ts|js|mjs)$/.test(id.split('?')[0])) return null
-      const styles = new Set<string>()
-      for (const match of code.matchAll(importRe)) {
-        for (const spec of match[1].split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0].trim()
-          if (name === '' || name.startsWith('type ')) continue
-          const folder = vantFolder(name)
-          if (existsSync(`${vantDir}${folder}/style/index.mjs`)) styles.add(`vant/es/${folder}/style/index.mjs`)
-        }
-      }
+      const styles = new Set(vantFolders(code).flatMap((folder) => vantStylesOf(folder, code)))
       if (styles.size === 0) return null
       const imports = [...styles].map((s) => `import '${s}';`).join('\n')
-      // Appended, so the source map of the code above stays exact; imports are hoisted anyway.
-      return { code: `${code}\n${imports}\n`, map: null }
+      // Appended (the hand-written style imports are emptied in place), so the lines of the code
+      // above stay where the source map has them; imports are hoisted anyway.
+      return { code: `${code.replace(VANT_STYLE_IMPORT, '')}\n${imports}\n`, map: null }
     },
   }
 }
@@ -94,6 +122,84 @@ function vantIconFontLocal(): Plugin {
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })
         css = css.replace(font[0], `url(__VITE_ASSET__${ref}__)`)
       }
+      return { code: css, map: null }
+    },
+  }
+}
+
+/** Every source file of the app under `dir`. */
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return sourcesUnder(path)
+    return /\.(vue|ts|css)$/.test(entry.name) ? [path] : []
+  })
+}
+
+/** The names of the custom properties that a piece of CSS or code reads (`var(--van-…)`). */
+function vantVariablesRead(text: string): string[] {
+  return [...text.matchAll(/var\(\s*(--van-[\w-]+)/g)].map((m) => m[1])
+}
+
+/**
+ * Vant's base stylesheet, trimmed, in a build. Its class-based dark theme (`.van-theme-dark`)
+ * is never switched on: the app's dark scheme follows the phone's setting (`src/theme.css`).
+ * Of its base variables it keeps those that some Vant style we ship or our own code reads,
+ * leaving out the ones the theme's main block sets (the theme's values win anyway); of its
+ * utility classes and animations (`van-slide-*`, `van-multi-ellipsis--l*`, `van-clearfix`)
+ * those whose name our code or the code of a Vant component we ship mentions.
+ */
+function vantBaseTrim(srcDir: URL, themeFile: URL): Plugin {
+  let building = false
+  let keep = new Set<string>()
+  let mentioned: (name: string) => boolean = () => true
+  return {
+    name: 'quenari-vant-base-trim',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    buildStart() {
+      if (!building) return
+      const themed = new Set(readFileSync(themeFile, 'utf8').split('@media')[0]!.match(/--van-[\w-]+(?=\s*:)/g) ?? [])
+      // What is read: the full styles of every Vant name our code imports, and our own sources.
+      const read = new Set<string>()
+      const sheets = new Set<string>()
+      const sources = new Map(sourcesUnder(fileURLToPath(srcDir)).map((file) => [file, readFileSync(file, 'utf8')]))
+      for (const code of sources.values()) {
+        vantVariablesRead(code).forEach((v) => read.add(v))
+        for (const folder of vantFolders(code)) vantSheets(folder).forEach((sheet) => sheets.add(join(vantDir, '..', '..', sheet)))
+      }
+      // The code of the Vant components we ship: those whose styles are among the sheets.
+      const codes = [...sources.values()]
+      for (const folder of new Set([...sheets].map((sheet) => /vant\/es\/([a-z-]+)\/index\.css$/.exec(sheet)?.[1]))) {
+        if (!folder) continue
+        for (const file of readdirSync(join(vantDir, folder))) if (file.endsWith('.mjs')) codes.push(readFileSync(join(vantDir, folder, file), 'utf8'))
+      }
+      mentioned = (name) => codes.some((code) => code.includes(name))
+      const base = join(vantDir, 'style', 'base.css')
+      const rootBlock = /:root,:host\{[^}]*\}/
+      for (const sheet of sheets) {
+        const css = readFileSync(sheet, 'utf8')
+        vantVariablesRead(sheet === base ? css.replace(rootBlock, '') : css).forEach((v) => read.add(v))
+      }
+      // A kept base variable keeps the ones its value reads.
+      const declared = new Map([...(readFileSync(base, 'utf8').match(rootBlock)?.[0] ?? '').matchAll(/(--van-[\w-]+):([^;}]*)/g)].map((m) => [m[1], m[2]]))
+      keep = new Set()
+      const visit = (name: string): void => {
+        if (keep.has(name) || themed.has(name) || !declared.has(name)) return
+        keep.add(name)
+        vantVariablesRead(declared.get(name)!).forEach(visit)
+      }
+      read.forEach(visit)
+    },
+    transform(code, id) {
+      if (!building || !/[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/.test(id.split('?')[0])) return null
+      const css = code
+        .replace(/\.van-theme-dark\{[^}]*\}/, '')
+        .replace(/@keyframes (van-slide-[a-z]+)-[a-z]+\{(?:[^{}]*\{[^}]*\})*[^}]*\}/g, (rule: string, name: string) => (mentioned(name) ? rule : ''))
+        .replace(/\.(van-(?:slide-[a-z]+|multi-ellipsis--l\d|clearfix))[\w-]*(?::after)?\{[^}]*\}/g, (rule: string, name: string) => (mentioned(name) ? rule : ''))
+        .replace(/:root,:host\{[^}]*\}/, (block) => block.replace(/(--van-[\w-]+):[^;}]*;?/g, (declaration: string, name: string) => (keep.has(name) ? declaration : '')))
       return { code: css, map: null }
     },
   }
@@ -151,7 +257,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [chunkPreload(new URL('./src/chunks/browser.ts', import.meta.url)), vue(), vantStyles(), vantIconFontLocal(), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
+  plugins: [chunkPreload(new URL('./src/chunks/browser.ts', import.meta.url)), vue(), vantStyles(), vantIconFontLocal(), vantBaseTrim(new URL('./src/', import.meta.url), new URL('./src/theme.css', import.meta.url)), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,3 +1,4 @@
+import '@/theme.css'
 import { createApp } from 'vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'

@@ -47,59 +47,65 @@ async function audit(page: Page, where: string): Promise<string[]> {
     .map((v) => `${where}: ${v.id} (${v.impact}) — ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
 }
 
-test('every screen passes an accessibility audit without serious or critical findings', async ({ page, api, loginDemo }) => {
-  test.setTimeout(180_000)
-  await acceptAgreement(page)
-  const token = await loginDemo()
-  const ids = await firstIds(api, token)
-  const findings: string[] = []
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme })
 
-  await signIn(page)
-  const routes = [
-    '/pages/Main/index',
-    `/pages/Video/index?video_id=${ids.video}`,
-    '/pages/Service/index',
-    '/pages/Form/CreatePost',
-    '/pages/Form/BecomeSupplier',
-    `/pages/Form/MetingForm?id=${ids.conference}`,
-    '/pages/Form/CreateVideo',
-    '/pages/chat/index',
-    '/pages/Support',
-    '/pages/RichText?id=13',
-    '/pages/AgreementPolicy',
-    `/pages/Service/BrandIndex?brand_id=${ids.supplier}`,
-    `/pages/Service/CommodityDetail?product_id=${ids.product}`,
-    '/pages/Service/Category',
-    '/pages/Service/CommodityList?id=2',
-    '/pages/Person/PersonInfo',
-    '/pages/Person/Order',
-    '/pages/Person/VipInfo',
-    '/pages/Person/Collection',
-    '/pages/Person/Wallet',
-    '/pages/Person/Vip',
-    `/pages/MetingDetail?id=${ids.conference}`,
-    `/pages/NewsDetail?id=${ids.news}`,
-    '/pages/About',
-    '/pages/Person/Topup',
-    '/pages/login/login',
-  ]
-  for (const route of routes) {
-    await page.goto(`/#${route}`)
-    await expect(top(page)).toHaveAttribute('data-route', route.split('?')[0]!)
-    findings.push(...(await audit(page, route)))
-  }
+    test('every screen passes an accessibility audit without serious or critical findings', async ({ page, api, loginDemo }) => {
+      test.setTimeout(180_000)
+      await acceptAgreement(page)
+      const token = await loginDemo()
+      const ids = await firstIds(api, token)
+      const findings: string[] = []
 
-  // The home screen's other sections, its drawer and the hall's preferences panel.
-  await page.goto('/#/pages/Main/index')
-  for (const section of ['视频中心', '线上会客厅', '新闻中心', '供采大厅']) {
-    await top(page).locator('.home__menu-icon').click()
-    await expect(page.locator('.side-bar')).toBeVisible()
-    if (section === '视频中心') findings.push(...(await audit(page, 'drawer')))
-    await page.locator('.side-bar').getByText(section, { exact: true }).click()
-    findings.push(...(await audit(page, `home: ${section}`)))
-  }
-  await top(page).getByRole('button', { name: '偏好设置' }).click()
-  findings.push(...(await audit(page, 'preferences panel')))
+      await signIn(page)
+      const routes = [
+        '/pages/Main/index',
+        `/pages/Video/index?video_id=${ids.video}`,
+        '/pages/Service/index',
+        '/pages/Form/CreatePost',
+        '/pages/Form/BecomeSupplier',
+        `/pages/Form/MetingForm?id=${ids.conference}`,
+        '/pages/Form/CreateVideo',
+        '/pages/chat/index',
+        '/pages/Support',
+        '/pages/RichText?id=13',
+        '/pages/AgreementPolicy',
+        `/pages/Service/BrandIndex?brand_id=${ids.supplier}`,
+        `/pages/Service/CommodityDetail?product_id=${ids.product}`,
+        '/pages/Service/Category',
+        '/pages/Service/CommodityList?id=2',
+        '/pages/Person/PersonInfo',
+        '/pages/Person/Order',
+        '/pages/Person/VipInfo',
+        '/pages/Person/Collection',
+        '/pages/Person/Wallet',
+        '/pages/Person/Vip',
+        `/pages/MetingDetail?id=${ids.conference}`,
+        `/pages/NewsDetail?id=${ids.news}`,
+        '/pages/About',
+        '/pages/Person/Topup',
+        '/pages/login/login',
+      ]
+      for (const route of routes) {
+        await page.goto(`/#${route}`)
+        await expect(top(page)).toHaveAttribute('data-route', route.split('?')[0]!)
+        findings.push(...(await audit(page, route)))
+      }
 
-  expect(findings, findings.join('\n')).toEqual([])
-})
+      // The home screen's other sections, its drawer and the hall's preferences panel.
+      await page.goto('/#/pages/Main/index')
+      for (const section of ['视频中心', '线上会客厅', '新闻中心', '供采大厅']) {
+        await top(page).locator('.home__menu-icon').click()
+        await expect(page.locator('.side-bar')).toBeVisible()
+        if (section === '视频中心') findings.push(...(await audit(page, 'drawer')))
+        await page.locator('.side-bar').getByText(section, { exact: true }).click()
+        findings.push(...(await audit(page, `home: ${section}`)))
+      }
+      await top(page).getByRole('button', { name: '偏好设置' }).click()
+      findings.push(...(await audit(page, 'preferences panel')))
+
+      expect(findings, findings.join('\n')).toEqual([])
+    })
+  })
+}
