@@ -68,7 +68,8 @@ async function open(page: Page, url: string): Promise<void> {
 
 /**
  * Text of the shown screen that cannot be read: boxes that clip their text (scrolled-off
- * or ellipsised overflow) outside a control that opens the full record, text that runs
+ * or ellipsised overflow) outside a control that opens the full record, or inside one down
+ * to a character or two, text that runs
  * out of the window, text squeezed into a column of a character or two per line (a
  * field's placeholder too), text boxes that lie over one another, and anything drawn
  * over or under another element's text or over a field or an icon button. A bar or
@@ -160,8 +161,9 @@ function unreadableText(): string[] {
     }
     // A column of a character or two a line: three characters or more wrapped onto lines narrower than two wide characters.
     const size = Number.parseFloat(getComputedStyle(el).fontSize)
+    const chars = node.textContent.replace(/\s/g, '').length
     const rows = new Set(rects.filter((r) => r.width > 0).map((r) => Math.round(r.top)))
-    if (node.textContent.replace(/\s/g, '').length >= 3 && rows.size >= 2 && Math.max(...rects.map((r) => r.width)) < 2 * size - 0.5) {
+    if (chars >= 3 && rows.size >= 2 && Math.max(...rects.map((r) => r.width)) < 2 * size - 0.5) {
       found.push(`one character per line: ${name(el)}`)
     }
     // A box that clips its text: an ancestor (up to the screen) with hidden overflow smaller than its content.
@@ -174,7 +176,10 @@ function unreadableText(): string[] {
         // Cut text inside a control that opens its record (a list card's title) can be read there.
         const opens = el.closest('a[href], button, [role="button"], [role="link"]') !== null
         const hiddenText = box.clientWidth <= 1 || box.clientHeight <= 1 // read by screen readers only
-        if (!opens && !hiddenText && (box === el || box.textContent?.trim() === el.textContent?.trim())) found.push(`cut: ${name(el)}`)
+        const own = box === el || box.textContent?.trim() === el.textContent?.trim()
+        if (!opens && !hiddenText && own) found.push(`cut: ${name(el)}`)
+        // Not even there when it is cut to a character or two.
+        else if (opens && !hiddenText && own && clipsX && box.clientWidth < 2 * size - 0.5 && chars >= 3) found.push(`cut to a character or two: ${name(el)}`)
         break
       }
     }
