@@ -189,16 +189,17 @@ function unreadableText(): string[] {
   const controls: Item[] = []
   for (const el of Array.from(screen.querySelectorAll<HTMLElement>('input, textarea, select, button, a[href], [role="button"], [role="link"], [role="tab"]'))) {
     if (el.closest('[aria-hidden="true"], [hidden]') || !visible(el) || (el instanceof HTMLInputElement && el.type === 'hidden')) continue
-    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null
     if (!field && el.tagName !== 'SELECT' && el.textContent?.trim()) continue // its text is checked as text
     const control = item(el, el.getBoundingClientRect())
     if (control.rect.width >= 2 && control.rect.height >= 2) controls.push(control)
-    // A placeholder squeezed to a character or two a line (a text area) or in all (a one-line field).
-    if (field && el.placeholder && !el.value) {
+    // A field's text or placeholder squeezed to a character or two a line (a text area) or in all (a one-line field).
+    const shown = field && field.type !== 'password' ? field.value || field.placeholder : ''
+    if (field && shown) {
       const style = getComputedStyle(el)
       const room = el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight)
-      if (el.placeholder.replace(/\s/g, '').length >= 3 && room < 2 * Number.parseFloat(style.fontSize) - 0.5) {
-        found.push(`one character per line: placeholder of ${name(el)} "${el.placeholder}" in ${Math.round(room)} px`)
+      if (shown.replace(/\s/g, '').length >= 3 && room < 2 * Number.parseFloat(style.fontSize) - 0.5) {
+        found.push(`one character per line: ${field.value ? 'text' : 'placeholder'} of ${name(el)} "${shown}" in ${Math.round(room)} px`)
       }
     }
   }
