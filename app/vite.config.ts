@@ -29,6 +29,7 @@ function vantFolder(name: string): string {
  * the style of X (and, through Vant's style entry, of the components X is built from), so
  * only the CSS of components in use is shipped, and every chunk brings its own.
  */
+// Kept over unplugin-vue-components + @vant/auto-import-resolver: the resolver sees only components left unimported in templates (`<van-button>`), never imported names nor the function APIs (`showImagePreview`, `showToast`: a third plugin, unplugin-auto-import), so it would mean global components and still need this for the rest.
 function vantStyles(): Plugin {
   const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
   return {
