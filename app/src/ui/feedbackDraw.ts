@@ -22,6 +22,9 @@ interface Shown<T> {
   toast: ToastWrapperInstance
 }
 
+/** A transition without styles: toasts come and go at once, so a hidden overlay is gone at once. */
+const INSTANT = 'feedback-instant'
+
 const TYPES = { success: 'success', error: 'fail', none: 'text' } as const
 
 export interface FeedbackDraw {
@@ -59,6 +62,7 @@ export function createFeedbackDraw(): FeedbackDraw {
         position: view.icon === 'none' ? 'bottom' : 'middle',
         className: view.icon === 'none' ? 'feedback-toast feedback-toast--bottom' : 'feedback-toast',
         duration: 0,
+        transition: INSTANT,
         role: 'status',
         tabindex: undefined,
         'data-test': 'toast',
@@ -77,6 +81,7 @@ export function createFeedbackDraw(): FeedbackDraw {
         forbidClick: view.mask,
         className: 'feedback-toast',
         duration: 0,
+        transition: INSTANT,
         role: undefined,
         tabindex: undefined,
         'data-test': 'loading',
