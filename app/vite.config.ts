@@ -65,6 +65,7 @@ function vantFolders(code: string): string[] {
  * (see `vantStylesOf`), so only the CSS of components in use is shipped, and every chunk
  * brings its own.
  */
+// Kept over unplugin-vue-components + @vant/auto-import-resolver: the resolver sees only components left unimported in templates (`<van-button>`), never imported names nor the function APIs (`showImagePreview`, `showToast`: a third plugin, unplugin-auto-import), so it would mean global components and still need this for the rest.
 function vantStyles(): Plugin {
   return {
     name: 'quenari-vant-styles',

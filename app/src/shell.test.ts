@@ -94,12 +94,15 @@ describe('shell', () => {
   })
 
   it('draws the toast over the screens, and hiding the overlay leaves it up', async () => {
-    const { wrapper, feedback } = setup()
+    const { feedback } = setup()
     feedback.service.showLoading({ mask: true })
     feedback.service.showToast({ title: '服务器繁忙', icon: 'error' })
     feedback.service.hideLoading()
-    await nextTick()
-    expect(wrapper.find('[data-test=loading]').exists()).toBe(false)
-    expect(wrapper.find('[data-test=toast]').text()).toBe('服务器繁忙')
+    // Vant draws them into the document's body, once its chunk has come.
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const shown = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => el.style.display !== 'none')
+    expect(shown('[data-test=loading]')).toHaveLength(0)
+    expect(shown('[data-test=toast]').map((t) => t.textContent)).toEqual(['服务器繁忙'])
   })
 })

@@ -168,6 +168,7 @@ function refuseDemoInProduction(env: NodeJS.ProcessEnv, production: boolean, dem
   }
 }
 
+// Kept by hand rather than @fastify/env: its schema of some 35 settings alone outgrows this loader, and it still leaves the derived defaults, the paths, the address and NODE_ENV checks, the demo refusal and the Chinese messages to us, and it runs only inside a booted app, while the CLI and the tests read settings before one.
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): Config {
   const demo = argv.includes('--demo')
   const production = nodeEnvOf(env.NODE_ENV) === 'production'

@@ -32,8 +32,8 @@ describe('a conference description made safe for the meeting room', () => {
 
   it('the policy allows media of this server and of the stored files, nothing to run', () => {
     const policy = meetingPagePolicy({ publicUrl: 'https://trade.quenari.cn', storage: { publicUrl: 'https://cdn.quenari.cn/files' } as never })
-    expect(policy).toContain("media-src 'self' https://trade.quenari.cn https://cdn.quenari.cn")
-    expect(policy).toContain("default-src 'none'")
-    expect(policy).not.toContain('script-src')
+    expect(policy['media-src']).toEqual(["'self'", 'https://trade.quenari.cn', 'https://cdn.quenari.cn'])
+    expect(policy['default-src']).toEqual(["'none'"])
+    expect(Object.keys(policy)).not.toContain('script-src')
   })
 })

@@ -77,6 +77,20 @@ describe('storage emulator', () => {
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('*')
     expect(res.headers['access-control-allow-methods']).toContain('POST')
+    expect(res.headers['access-control-allow-headers']).toBe('content-type')
+    expect(res.headers['access-control-max-age']).toBe('86400')
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
+  it('answers preflight requests for the storage only, not for the API', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    expect(res.headers['access-control-allow-methods']).toBeUndefined()
   })
 
   it.each([

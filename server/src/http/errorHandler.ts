@@ -30,6 +30,7 @@ function fieldOf(item: ValidationItem): string {
 }
 
 /** A Chinese message naming the field, e.g. "参数错误：pageSize 必须是整数". */
+// Kept over ajv-i18n's zh locale: it translates only the reason (the field is still ours to add), and its reasons read "应当是 integer 类型", "应当为 >= 1", "应当匹配模式 \"<regex>\"", which would change every message the app shows and the tests assert.
 export function validationMessage(items: ValidationItem[]): string {
   const item = items[0]
   if (!item) return '参数错误'

@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isOutage } from '../http/errorHandler.js'
@@ -9,8 +10,11 @@ import { IncomingSpace } from './incomingSpace.js'
 import { handleUpload, StorageError } from './upload.js'
 import { routePolicy } from '../http/securityHeaders.js'
 
-export const UPLOAD_PATH = '/storage/upload'
-export const FILES_PATH = '/storage/files'
+export const STORAGE_PREFIX = '/storage'
+export const UPLOAD_PATH = `${STORAGE_PREFIX}/upload`
+export const FILES_PATH = `${STORAGE_PREFIX}/files`
+/** A path of the storage routes as registered under their prefix. */
+const local = (path: string): string => path.slice(STORAGE_PREFIX.length)
 
 const errorSchema = {
   type: 'object',
@@ -40,8 +44,15 @@ function sendError(reply: FastifyReply, status: number, error: string): FastifyR
  */
 const FILE_HEADERS = routePolicy({ 'default-src': ["'none'"], sandbox: [] }, { crossOriginResourcePolicy: { policy: 'cross-origin' } })
 
-/** Object-storage emulator: the service's form upload and the public file addresses. */
+/**
+ * Object-storage emulator: the service's form upload and the public file addresses, under
+ * their own prefix, so that the CORS preflight route (`OPTIONS /storage*`) covers only them.
+ */
 export default async function storageRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(storageScope, { prefix: STORAGE_PREFIX })
+}
+
+async function storageScope(app: FastifyInstance): Promise<void> {
   const { config, db } = app
   await ensureStorageDirs(config)
   await sweepIncoming(config)
@@ -70,23 +81,12 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     return sendError(reply, 500, 'internal error')
   })
 
-  // Uploads come straight from the phone or a browser page served anywhere.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
-  })
-
-  app.options(UPLOAD_PATH, { schema: { response: { 204: { type: 'null' } } } }, async (request, reply) => {
-    const asked = request.headers['access-control-request-headers']
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', typeof asked === 'string' && asked !== '' ? asked : 'Content-Type')
-      .header('Access-Control-Max-Age', '86400')
-      .send()
-  })
+  // Uploads come straight from the phone or a browser page served anywhere: any origin, no
+  // credentials; a preflight is answered with the headers it asks for, and for a day.
+  await app.register(cors, { origin: '*', methods: ['POST', 'OPTIONS'], maxAge: 86400, strictPreflight: false })
 
   app.post(
-    UPLOAD_PATH,
+    local(UPLOAD_PATH),
     {
       schema: {
         headers: { type: 'object', properties: { 'content-type': { type: 'string' } } },
@@ -104,7 +104,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   )
 
   app.get<{ Params: { hash: string } }>(
-    `${FILES_PATH}/:hash`,
+    `${local(FILES_PATH)}/:hash`,
     {
       helmet: FILE_HEADERS,
       schema: {

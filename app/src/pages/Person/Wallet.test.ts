@@ -53,7 +53,7 @@ describe('the wallet', () => {
       ['/api/order/UserRechargeList', 'POST', { pageNumber: 1, pageSize: 10 }],
     ])
     expect(w.get('.head__balance').text()).toBe('340')
-    expect(w.findAll('.tab.on').map((t) => t.text())).toEqual(['消费明细'])
+    expect(w.findAll('[role=tab][aria-selected=true]').map((t) => t.text())).toEqual(['消费明细'])
     expect(rows(w, '.consumption')).toEqual([100, 99, 98])
     expect(w.get('.top-up').isVisible()).toBe(false)
     expect(w.findAll('.top-up .statement-node__kind').map((k) => k.text())).toEqual(['充值', '充值'])
@@ -77,10 +77,10 @@ describe('the wallet', () => {
   it('switching to "充值明细" and back keeps both lists, with no new request', async () => {
     const w = await openWallet()
     const before = fake().server.requests.length
-    await w.findAll('.tab')[1]!.trigger('click')
+    await w.findAll('[role=tab]')[1]!.trigger('click')
     expect(w.get('.top-up').isVisible()).toBe(true)
     expect(w.get('.consumption').isVisible()).toBe(false)
-    await w.findAll('.tab')[0]!.trigger('click')
+    await w.findAll('[role=tab]')[0]!.trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(rows(w, '.consumption')).toEqual([100, 99, 98])
     expect(rows(w, '.top-up')).toEqual([50, 49])

@@ -76,9 +76,9 @@ describe('product page', () => {
 
   it('switches between the two tabs without a request', async () => {
     const w = await open(details())
-    expect(tab(w, '产品详情').classes()).toContain('on')
+    expect(tab(w, '产品详情').attributes('aria-selected')).toBe('true')
     await tab(w, '公司简介').trigger('click')
-    expect(tab(w, '公司简介').classes()).toContain('on')
+    expect(tab(w, '公司简介').attributes('aria-selected')).toBe('true')
     expect(w.get('.commodity-detail__text').text()).toBe('鹏城电子，专注显示设备')
     await tab(w, '产品详情').trigger('click')
     expect(w.get('.commodity-detail__text').text()).toBe('IPS 面板，99% sRGB')

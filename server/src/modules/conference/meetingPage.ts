@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../../config.js'
 import { isStoredFileUrl } from '../../http/mediaUrl.js'
+import { routePolicy, type PolicyDirectives } from '../../http/securityHeaders.js'
 import { escapeText, safeHtml } from './safeHtml.js'
 
 /**
@@ -38,19 +39,19 @@ footer{padding:0 16px 24px;font-size:12px;color:#999;text-align:center}
 const STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE, 'utf8').digest('base64')}'`
 
 /** The page's policy: no scripts, no forms, no frames; its own style sheet; pictures and videos of this server and the stored files. */
-export function meetingPagePolicy(config: Pick<Config, 'publicUrl' | 'storage'>): string {
+export function meetingPagePolicy(config: Pick<Config, 'publicUrl' | 'storage'>): PolicyDirectives {
   const own = new Set(["'self'"])
   for (const address of [config.publicUrl, config.storage.publicUrl]) if (address) own.add(new URL(address).origin)
-  const media = [...own].join(' ')
-  return [
-    "default-src 'none'",
-    `style-src ${STYLE_SOURCE}`,
-    `img-src ${media}`,
-    `media-src ${media}`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'self'",
-  ].join('; ')
+  const media = [...own]
+  return {
+    'default-src': ["'none'"],
+    'style-src': [STYLE_SOURCE],
+    'img-src': media,
+    'media-src': media,
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'self'"],
+  }
 }
 
 function page(title: string, body: string): string {
@@ -86,16 +87,10 @@ export const MISSING_ROOM = page('会议不存在', '<p class="empty">会议不�
 
 export default async function meetingPageRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app
-  const policy = meetingPagePolicy(config)
-  const send = (reply: FastifyReply, status: number, html: string) =>
-    reply
-      .code(status)
-      .header('Content-Security-Policy', policy)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(html)
-  app.get<{ Params: { id: string } }>(`${MEETING_PATH}/:id`, async (request, reply) => {
+  // The policy is written by helmet, with the security headers every reply has (nosniff …).
+  const headers = routePolicy(meetingPagePolicy(config))
+  const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  app.get<{ Params: { id: string } }>(`${MEETING_PATH}/:id`, { helmet: headers }, async (request, reply) => {
     const id = /^[1-9]\d{0,8}$/.test(request.params.id) ? Number(request.params.id) : 0
     const conference = id > 0 ? await db.selectFrom('conferences').select(['id', 'title', 'detail', 'type']).where('id', '=', id).executeTakeFirst() : undefined
     if (!conference || conference.type !== 1) return send(reply, 404, MISSING_ROOM)
