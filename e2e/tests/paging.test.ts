@@ -1,8 +1,10 @@
+import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { acceptAgreement, apiCaller, DEMO_ACCOUNT, expect, startServer, test, type ServerHandle } from '../fixtures'
 import { screenshot, signIn } from './journey'
 
-/** Posts the demo account publishes here: each one is a row of its spending statement. */
+/** Rows of the demo account's spending statement once this file has published its posts: a full page and a short one. */
 const SPENT_ROWS = 15
 
 // A server of this file's own: the posts published here would otherwise show in the hall of the other journeys.
@@ -15,7 +17,15 @@ test.beforeAll(async ({ playwright }) => {
   const api = apiCaller(request, own.handle.baseURL)
   const login = await api<string>('login', { email: DEMO_ACCOUNT.email, pwd: DEMO_ACCOUNT.password, phone: '', nickName: '', areaId: null, languageMetaId: null, avatar: '' })
   expect(login.code, login.msg).toBe(200)
-  for (let i = 1; i <= SPENT_ROWS; i++) {
+  // The demo account is a member, who publishes free; its membership ends on this server so that every post is charged, a row each.
+  const db = new Database(join(own.handle.dataDir, 'quenari.sqlite'))
+  try {
+    db.prepare('UPDATE users SET membership_expire = NULL WHERE email = ?').run(DEMO_ACCOUNT.email)
+  } finally {
+    db.close()
+  }
+  const seeded = await api<{ total: number }>('userConsumptionList', { pageNumber: 1, pageSize: 10 }, login.data)
+  for (let i = 1; i <= SPENT_ROWS - seeded.data.total; i++) {
     const post = await api('createMarket', { isSupply: 0, title: `求购样品 ${i}`, detail: '长期采购，欢迎报价', images: [], productCategoryIdList: [] }, login.data)
     expect(post.code, post.msg).toBe(200)
   }
