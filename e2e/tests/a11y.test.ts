@@ -33,7 +33,12 @@ async function firstIds(api: ApiCall, token: string) {
 async function audit(page: Page, where: string): Promise<string[]> {
   // Panels have finished sliding, lists and pictures have arrived.
   await settle(page)
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  // A frame sandboxed without scripts (a page of the app's own origin in the web view, such
+  // as the chat page) cannot run axe; the audit leaves it out rather than wait for it.
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])')
+    .analyze()
   if (process.env.A11Y_DEBUG) {
     for (const v of result.violations.filter((x) => x.id === 'color-contrast')) {
       for (const n of v.nodes) {

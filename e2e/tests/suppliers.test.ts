@@ -242,7 +242,7 @@ test('reception hall: a conference sign-up pays its fee in points once and retur
   await expect(top(page).getByLabel('联系人(中文)')).toHaveValue('王建国')
   await screenshot(page, testInfo, 'sign-up-refused')
   expect((await api<number>('getUserWallet', {}, account.token)).data).toBe(before - target.point)
-  const again = await api('signUp', { conferenceId: target.id, companyName: '宁波', contacts: '王', phone: '1' }, account.token)
+  const again = await api('signUp', { conferenceId: target.id, companyName: '宁波', contacts: '王', phone: '0574-8765 4321' }, account.token)
   expect(again.msg).toBe('您已报名该会议')
 })
 

@@ -86,7 +86,7 @@ describe.skipIf(skipReason !== null)(`the database stopped or frozen under a run
     const login = await app.inject({ method: 'POST', url: '/api/member/login', payload: form })
     const token = (login.json() as { data: string }).data
     // One user's posts, queued one after another for that user: bounded as a whole, not each in turn.
-    const post = () => app.inject({ method: 'POST', url: '/api/market/create', headers: { token }, payload: { isSupply: 0, title: '求购', detail: '', images: [], productCategoryIdList: [] } })
+    const post = () => app.inject({ method: 'POST', url: '/api/market/create', headers: { token }, payload: { isSupply: 0, title: '求购', detail: '长期求购', images: [], productCategoryIdList: [] } })
     expect((await post()).json()).toMatchObject({ code: 400, msg: '积分不足' })
 
     await cluster.freeze()

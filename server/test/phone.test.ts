@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { up as normalizeStoredPhones } from '../src/db/migrations/006_phone_numbers.js'
+import { up as addTrunkZero } from '../src/db/migrations/007_fixed_line_phones.js'
 import { hashPassword } from '../src/modules/member/password.js'
 import { findUserId } from '../src/modules/member/service.js'
 import { normalPhone } from '../src/util/phone.js'
@@ -17,6 +18,10 @@ describe('the normal form of a phone number', () => {
     [' (138) 0000 0000 ', '13800000000'],
     ['１３８００００００００', '13800000000'],
     ['010-12345678', '01012345678'],
+    ['0532-8660003', '05328660003'],
+    ['5328660003', '05328660003'],
+    ['0755-88888888', '075588888888'],
+    ['400-820-8820', '4008208820'],
     ['+86 10 1234 5678', '01012345678'],
     ['+1 202-555-0123', '+12025550123'],
     ['+852 9123 4567', '+85291234567'],
@@ -145,5 +150,21 @@ describe('phones stored before they had one form', () => {
     // Run again, nothing changes.
     await normalizeStoredPhones(t.db)
     expect(await t.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', ids).orderBy('id').execute()).toEqual(phones)
+  })
+
+  it('a seven-digit local number stored without its trunk 0 gets it back and signs in as written', async () => {
+    const insert = async (phone: string, pwd: string) =>
+      (
+        await t.db
+          .insertInto('users')
+          .values({ email: null, phone, password_hash: await hashPassword(pwd, t.config.scryptCost), nick_name: pwd, avatar: '', area_id: 0, language_meta_id: 0, membership_expire: null, created_time: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const bare = await insert('5328660003', 'bare-fixed-line')
+    await addTrunkZero(t.db)
+    expect(await t.db.selectFrom('users').select('phone').where('id', '=', bare).executeTakeFirstOrThrow()).toEqual({ phone: '05328660003' })
+    const login = await api<string>(t.app, 'login', { data: form({ email: '0532-866 0003', pwd: 'bare-fixed-line' }) })
+    expect(login.code).toBe(200)
   })
 })

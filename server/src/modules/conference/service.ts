@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { ConferencesTable } from '../../db/tables/core.js'
 import { ApiError, notFound } from '../../http/errors.js'
+import { emailAddress, phoneNumber, priceText, quantityText, requiredText, webAddress } from '../../http/fieldRules.js'
 import { referenceList } from '../../referenceLists.js'
 import { formatTime } from '../../util/time.js'
 import { TemplateType } from '../wallet/ledger.js'
@@ -64,9 +65,14 @@ export const SIGNUP_UNDER_REVIEW = 0
  */
 export async function signUp(db: Kysely<Database>, userId: number, form: SignUpForm): Promise<number> {
   const t = (v: string): string => v.trim()
-  if (!t(form.companyName)) throw new ApiError(400, '参数错误：companyName 不能为空')
-  if (!t(form.contacts)) throw new ApiError(400, '参数错误：contacts 不能为空')
-  if (!t(form.phone)) throw new ApiError(400, '参数错误：phone 不能为空')
+  // Judged before anything is paid; labelled as the sign-up form labels them.
+  const companyName = requiredText(form.companyName, '企业名称')
+  const contacts = requiredText(form.contacts, '联系人')
+  const phone = phoneNumber(form.phone, '联系电话')
+  const email = emailAddress(form.email, '邮箱')
+  const website = webAddress(form.website, '网站')
+  const price = priceText(form.price, '价格')
+  const moq = quantityText(form.moq, 'MOQ')
   return publishPaid(db, userId, async (trx) => {
     const conference = await findConference(trx, form.conferenceId)
     if (conference.type !== 0) throw new ApiError(400, '该会议无需报名')
@@ -83,19 +89,19 @@ export async function signUp(db: Kysely<Database>, userId: number, form: SignUpF
       .values({
         conference_id: conference.id,
         user_id: userId,
-        company_name: t(form.companyName),
+        company_name: companyName,
         company_name_en: t(form.companyNameEn),
         address: t(form.address),
         address_en: t(form.addressEn),
-        contacts: t(form.contacts),
+        contacts,
         contacts_en: t(form.contactsEn),
-        phone: t(form.phone),
-        email: t(form.email),
-        website: t(form.website),
+        phone,
+        email,
+        website,
         product: t(form.product),
         models: form.models,
-        price: t(form.price),
-        moq: t(form.moq),
+        price,
+        moq,
         brief: form.brief,
         point: conference.point,
         status: SIGNUP_UNDER_REVIEW,

@@ -5,6 +5,7 @@ import type { Config } from '../../config.js'
 import type { MarketKind, ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
 import { badRequest, notFound } from '../../http/errors.js'
+import { requiredText } from '../../http/fieldRules.js'
 import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { offsetOf } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
@@ -252,8 +253,10 @@ export async function createPost(
   userId: number,
   form: Filled<CreateMarketForm>,
 ): Promise<{ id: number; status: ReviewStatus }> {
-  const title = form.title.trim()
-  if (!title) throw badRequest('参数错误：title 不能为空')
+  // What the hall's card shows of a post: a post without its title or its detail is an empty card.
+  const title = requiredText(form.title, '标题')
+  // The detail is kept as written (a paragraph may open with its indent).
+  requiredText(form.detail, '需求详情')
   if (form.images.some((u) => !isStoredFileUrl(config, u))) throw badRequest('参数错误：images 必须是图片地址')
   const categoryIds = [...new Set(form.productCategoryIdList)]
   if (categoryIds.length > 0) {

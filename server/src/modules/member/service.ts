@@ -6,6 +6,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { UsersTable } from '../../db/tables/core.js'
 
 import { ApiError } from '../../http/errors.js'
+import { emailAddress, phoneNumber } from '../../http/fieldRules.js'
 import { isAppPictureUrl, isStoredFileUrl } from '../../http/mediaUrl.js'
 import { createSession, forgetSessionsOf } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
@@ -15,7 +16,6 @@ import { referenceList } from '../../referenceLists.js'
 import { forgetPostsOf } from '../market/service.js'
 import { dummyVerify, hashPassword, verifyPassword } from './password.js'
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const text = (v: string | null | undefined): string => (v ?? '').trim()
 
@@ -36,14 +36,14 @@ export function accountKeyOf(form: AccountForm): string {
   return normalPhone(account) ?? account.toLowerCase()
 }
 
+/** An account's e-mail address: the address rule, and at most 100 characters. */
 function checkEmail(email: string): void {
-  if (email.length > 100 || !EMAIL.test(email)) throw new ApiError(400, '邮箱格式不正确')
+  if (email.length > 100) throw new ApiError(400, '邮箱格式不正确')
+  emailAddress(email, '邮箱', { optional: false })
 }
 /** A phone number in its normal form (see normalPhone), or a 400. */
 function phoneOf(raw: string): string {
-  const phone = normalPhone(raw)
-  if (phone === null) throw new ApiError(400, '手机号格式不正确')
-  return phone
+  return phoneNumber(raw, '手机号')
 }
 function checkNickName(nickName: string): void {
   if (!nickName) throw new ApiError(400, '参数错误：nickName 不能为空')

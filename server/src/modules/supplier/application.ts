@@ -4,6 +4,7 @@ import { writeTransaction } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
 import { badRequest } from '../../http/errors.js'
+import { phoneNumber, quantityText, requiredText } from '../../http/fieldRules.js'
 
 import { clearSupplierPages } from './service.js'
 import { approveApplication } from './review.js'
@@ -29,10 +30,9 @@ export async function applyForSupplier(
   userId: number,
   form: Filled<SupplierApplication>,
 ): Promise<{ id: number; status: number }> {
-  const name = form.name.trim()
-  const phone = form.phone.trim()
-  if (!name) throw badRequest('参数错误：name 不能为空')
-  if (!phone) throw badRequest('参数错误：phone 不能为空')
+  const name = requiredText(form.name, '企业名称')
+  const phone = phoneNumber(form.phone, '联系方式')
+  const miniAmount = quantityText(form.miniAmount, '最低采购量')
   const models = [...new Set(form.businessModelIdList)]
   const categories = [...new Set(form.productCategoryIdList)]
   const areas = [...new Set(form.saleAreaIdList)]
@@ -62,7 +62,7 @@ export async function applyForSupplier(
         product_category_ids: JSON.stringify(categories),
         sale_area_ids: JSON.stringify(areas),
         record: form.record,
-        mini_amount: form.miniAmount,
+        mini_amount: miniAmount,
         status: 0,
         supplier_id: null,
         created_time: Date.now(),

@@ -4,6 +4,7 @@ import type { Config } from '../../config.js'
 import type { ReviewStatus } from '../../db/tables/market.js'
 import type { Database } from '../../db/types.js'
 import { badRequest, notFound } from '../../http/errors.js'
+import { requiredText } from '../../http/fieldRules.js'
 import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { readPage } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
@@ -91,8 +92,7 @@ export async function publishVideo(
   userId: number,
   form: Filled<UploadVideoForm>,
 ): Promise<{ id: number; status: ReviewStatus }> {
-  const title = form.name.trim()
-  if (!title) throw badRequest('参数错误：name 不能为空')
+  const title = requiredText(form.name, '标题')
   if (!form.videoUrl) throw badRequest('请上传视频')
   if (!isStoredFileUrl(config, form.videoUrl)) throw badRequest('参数错误：videoUrl 必须是视频地址')
   if (form.coverImg && !isStoredFileUrl(config, form.coverImg)) throw badRequest('参数错误：coverImg 必须是图片地址')
