@@ -5,12 +5,13 @@ const calls = vi.hoisted(() => [] as string[])
 
 vi.mock('@/script/user', () => ({ getUserInfo: vi.fn(() => calls.push('getUserInfo')) }))
 vi.mock('@/script/agreement', () => ({ checkAgreementGate: vi.fn(() => calls.push('checkAgreementGate')) }))
-vi.mock('@/script/log', () => ({
+vi.mock('@/log', () => ({
   logDebug: vi.fn((message: string, position: string) => calls.push(`debug ${message}${position}`)),
   logError: vi.fn((message: string, position: string) => calls.push(`error ${message}${position}`)),
 }))
 
-const { globalData, startApp, customBarHeight } = await import('@/app')
+const { startApp, customBarHeight } = await import('@/app')
+const { globalData } = await import('@/layout')
 const { getUserInfo } = await import('@/script/user')
 
 function reset(): void {

@@ -6,7 +6,7 @@
  * for again. The section's `.vue` file draws this state and wires the controls to it.
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { globalData } from '@/app'
+import { globalData } from '@/layout'
 import { platform } from '@/platform'
 import { ENTRY_ROUTE } from '@/routes'
 import { apiUrl } from '@/script/api'

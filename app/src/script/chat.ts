@@ -1,6 +1,6 @@
 import { apiUrl } from './api'
 import { GET } from './http'
-import { logDebug } from './log'
+import { logDebug } from '@/log'
 
 /** Interval of the chat poll, in ms. */
 export const CHAT_POLL_INTERVAL = 3000

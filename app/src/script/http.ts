@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue'
 import { platform, type HttpMethod, type HttpResponse } from '@/platform'
 import type { EndpointKey, Envelope, PagedKey, PageFields, PageItem, PagedList, ReplyData, RequestFields, UploadTokenRecord } from '@quenari/contract'
 import { apiUrl, type ApiUrl } from './api'
-import { logDebug, logError, maskCredentials } from './log'
+import { logDebug, logError, maskCredentials } from '@/log'
 import { ACCESS_TOKEN_KEY } from '@/store/persisted'
 
 import { REQUEST_TIMEOUT } from './requestTimeout'

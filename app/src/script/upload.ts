@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { settings } from '@/settings'
 import type { Complete } from '@quenari/contract'
 import { GetQiNiuUploadToken, type UploadTokenRecord } from './http'
-import { logDebug, logError } from './log'
+import { logDebug, logError } from '@/log'
 
 /** Time-out of one transfer to object storage, in ms. */
 export const UPLOAD_TIMEOUT = 60000

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { logError } from '@/script/log'
+import { logError } from '@/log'
 import { AGREEMENT_POLICY_KEY, readAgreementPolicy } from './persisted'
 
 export { AGREEMENT_POLICY_KEY }

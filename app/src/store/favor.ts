@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { logError } from '@/script/log'
+import { logError } from '@/log'
 import { CATEGORY_ID_LIST_KEY, TYPE_KEY, readCategoryIdList, readType } from './persisted'
 
 /** The supply and purchase hall's preferences. */

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { POST } from '@/script/http'
 import { getPoint } from '@/script/point'
-import { logError } from '@/script/log'
+import { logError } from '@/log'
 import { uploadFile as uploadOne, type UploadHandle } from '@/script/upload'
 
 /**

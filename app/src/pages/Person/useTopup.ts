@@ -3,7 +3,7 @@ import type { PointExchange } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { GET, POST } from '@/script/http'
-import { logError } from '@/script/log'
+import { logError } from '@/log'
 import { reportPayment } from '@/script/payment'
 import { amountValue, paymentOrderInfo } from './topup'
 

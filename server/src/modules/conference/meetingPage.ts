@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../../config.js'
-import { isStoredFileUrl } from '../../http/mediaUrl.js'
+import { isStoredFileUrl } from '../../storage/mediaUrl.js'
 import { escapeText, safeHtml } from './safeHtml.js'
 
 /**

@@ -6,7 +6,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { UsersTable } from '../../db/tables/core.js'
 
 import { ApiError } from '../../http/errors.js'
-import { isAppPictureUrl, isStoredFileUrl } from '../../http/mediaUrl.js'
+import { isAppPictureUrl, isStoredFileUrl } from '../../storage/mediaUrl.js'
 import { createSession, forgetSessionsOf } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
 import { normalPhone } from '../../util/phone.js'
