@@ -59,6 +59,17 @@ export default tseslint.config(
     },
   },
   {
+    // The database layer stands at the bottom of the server: the areas, storage, the HTTP layer
+    // and the seed stand on it, never the other way round.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(modules|storage|http|pay|seed|cli|dev)/', message: 'db/ imports no server layer above it' }] },
+      ],
+    },
+  },
+  {
     // The platform stands below the app: it may import itself, contract/ and libraries only.
     files: ['app/src/platform/**/*.ts'],
     rules: {
