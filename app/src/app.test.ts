@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, settle } from '@/platform/testing'
+import { loggedAt } from '@/testing/logPosition'
 
 const calls = vi.hoisted(() => [] as string[])
 
@@ -45,7 +46,7 @@ describe('application object', () => {
     fake().lifecycle.background()
     fake().lifecycle.foreground()
     fake().lifecycle.foreground()
-    expect(calls).toEqual(['debug App Hide at App:122', 'checkAgreementGate', 'checkAgreementGate'])
+    expect(calls).toEqual([`debug App Hide${loggedAt('app.ts', "logDebug('App Hide'")}`, 'checkAgreementGate', 'checkAgreementGate'])
   })
 
   it('leaves the layout values unset when the system information never arrives', async () => {

@@ -43,7 +43,7 @@ export function onShow(): void {
 
 /** Every time the app goes to the background. */
 export function onHide(): void {
-  logDebug('App Hide', ' at App:122')
+  logDebug('App Hide', __LOG_POSITION__)
 }
 
 /**

@@ -21,7 +21,7 @@ export function syncChat(): void {
   GET({
     url: apiUrl.getChatLogList,
     hideLoading: true,
-    success: (data) => logDebug(JSON.stringify(data), ' at script/chat:12'),
+    success: (data) => logDebug(JSON.stringify(data), __LOG_POSITION__),
     complete: () => {
       if (mine === generation) inFlight = false
     },

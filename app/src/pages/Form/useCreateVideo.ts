@@ -66,7 +66,7 @@ export function useCreateVideo() {
       },
       fail: (reason) => {
         if (pending !== handle) return
-        logError(`video upload failed: ${reason}`, ' at pages/Form/CreateVideo:70')
+        logError(`video upload failed: ${reason}`, __LOG_POSITION__)
         pending = undefined
         task.value = undefined
         form.videoUrl = null

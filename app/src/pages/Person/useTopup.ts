@@ -65,7 +65,7 @@ export function useTopup() {
               platform().feedback.showToast({ title: '唤起成功', icon: 'success' })
             },
             (e: unknown) => {
-              logError(`payment request failed: ${String(e)}`, ' at pages/Person/Topup:pay')
+              logError(`payment request failed: ${String(e)}`, __LOG_POSITION__)
               platform().feedback.showToast({ title: '唤起失败', icon: 'error' })
             },
           )
