@@ -162,7 +162,7 @@ export default defineConfig({
   },
   // The same for code run in Node (the tests that run without a DOM).
   ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
-  server: { proxy: { '/api': target, '/storage': target } },
+  server: { proxy: { '/api': target, '/storage': target, '/webim': target, '/meeting': target } },
   // The manifest lets the size benchmark tell the home screen's chunks from the lazy ones.
   build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
 })
