@@ -2,7 +2,7 @@ import type { Complete, ConferenceCard, ConferenceRecord, SignUpForm } from '@qu
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { ConferencesTable } from '../../db/tables/core.js'
-import { ApiError, notFound } from '../../http/errors.js'
+import { badRequest, notFound } from '../../http/errors.js'
 import { referenceList } from '../../referenceLists.js'
 import { formatTime } from '../../util/time.js'
 import { TemplateType } from '../wallet/ledger.js'
@@ -64,12 +64,12 @@ export const SIGNUP_UNDER_REVIEW = 0
  */
 export async function signUp(db: Kysely<Database>, userId: number, form: SignUpForm): Promise<number> {
   const t = (v: string): string => v.trim()
-  if (!t(form.companyName)) throw new ApiError(400, '参数错误：companyName 不能为空')
-  if (!t(form.contacts)) throw new ApiError(400, '参数错误：contacts 不能为空')
-  if (!t(form.phone)) throw new ApiError(400, '参数错误：phone 不能为空')
+  if (!t(form.companyName)) throw badRequest('参数错误：companyName 不能为空')
+  if (!t(form.contacts)) throw badRequest('参数错误：contacts 不能为空')
+  if (!t(form.phone)) throw badRequest('参数错误：phone 不能为空')
   return publishPaid(db, userId, async (trx) => {
     const conference = await findConference(trx, form.conferenceId)
-    if (conference.type !== 0) throw new ApiError(400, '该会议无需报名')
+    if (conference.type !== 0) throw badRequest('该会议无需报名')
     const earlier = await trx
       .selectFrom('conference_signups')
       .select('id')
@@ -77,7 +77,7 @@ export async function signUp(db: Kysely<Database>, userId: number, form: SignUpF
       .where('conference_id', '=', conference.id)
       .where('status', 'in', [0, 1])
       .executeTakeFirst()
-    if (earlier) throw new ApiError(400, '您已报名该会议')
+    if (earlier) throw badRequest('您已报名该会议')
     const row = await trx
       .insertInto('conference_signups')
       .values({
