@@ -31,6 +31,6 @@ describe('screen loader', () => {
   })
 
   it('refuses a route without a screen file', () => {
-    expect(() => load(findRoute('/pages/Person/Wallet')!)).toThrow('no screen file for /pages/Person/Wallet')
+    expect(() => load(findRoute('/pages/Person/Wallet')!)).toThrow('no screen file ./pages/Person/Wallet.vue')
   })
 })

@@ -34,7 +34,7 @@ export function createScreenLoader(
       // Each attempt fetches the screen's files anew until they arrive (see chunks/preload.ts).
       screen = retryingAsyncComponent(() => lazy[file]().then((m) => m.default))
     } else {
-      throw new Error(`no screen file for ${route.path}: ${file}`)
+      throw new Error(`no screen file ${file}`)
     }
     cache.set(route.path, screen)
     return screen

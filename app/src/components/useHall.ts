@@ -15,10 +15,10 @@ import { apiUrl } from '@/script/api'
 import { GET } from '@/script/http'
 import { useFavorStore } from '@/store'
 import { NEUTRAL_FILTER, copyFilter, kindLabel, parseImages, toggleId, type Category, type HallFilter } from './market'
-import { useAnswerSender } from './hall/useAnswerSender'
+import { sendAnswer } from './hall/sendAnswer'
 import { useDeck } from './hall/useDeck'
 import { useEmptyDeckCheck } from './hall/useEmptyDeckCheck'
-import { useSwipeGate } from './hall/useSwipeGate'
+import { RELOOK_MS, SETTLE_MS, useSwipeGate } from './hall/useSwipeGate'
 
 export type { DealtCard } from './hall/useDeck'
 
@@ -48,9 +48,8 @@ export function useHall(hooks: HallHooks = {}) {
   const filter = reactive<HallFilter>(copyFilter({ type: stored.type, categoryIdList: stored.categoryIdList ?? [] }))
   const deck = useDeck(filter)
   const gate = useSwipeGate()
-  const answers = useAnswerSender()
   const check = useEmptyDeckCheck(
-    () => deck.page.value,
+    deck.page,
     () => {
       filter.type = NEUTRAL_FILTER.type
       filter.categoryIdList = []
@@ -96,28 +95,30 @@ export function useHall(hooks: HallHooks = {}) {
       return
     }
     const marketId = current.id
-    const at = deck.deckAt()
+    // An answer that returns after a new deck was dealt leaves that deck alone.
+    const dealtIn = deck.page.value
+    const sameDeck = (): boolean => deck.page.value === dealtIn
     deck.sendAway(key, current, like)
     // The last card of the page: page 1 is dealt again while it leaves.
     const reloaded = deck.cur.value + 1 >= deck.items.value.length
     if (reloaded) {
       deck.settleAway(key)
       deck.reload()
-      gate.settle(() => {
+      gate.openAfter(SETTLE_MS, () => {
         deck.cur.value = 0
       })
     }
     const send = (): void =>
-      answers.send(marketId, like, {
+      sendAnswer(marketId, like, {
         success: () => {
-          if (!reloaded && deck.sameDeck(at) && post.value?.id === marketId) deck.cur.value++
+          if (!reloaded && sameDeck() && post.value?.id === marketId) deck.cur.value++
           deck.settleAway(key)
-          gate.settle()
+          gate.openAfter(SETTLE_MS)
         },
         fail: () => {
+          deck.settleAway(key)
           // The same post stays current, and its card comes back so that it can be answered again.
-          if (!reloaded && deck.sameDeck(at)) deck.bringBack(key)
-          else deck.settleAway(key)
+          if (!reloaded && sameDeck()) deck.leaveDone(key)
           if (bySwipe && !reloaded) gate.reopen()
         },
       })
@@ -132,21 +133,19 @@ export function useHall(hooks: HallHooks = {}) {
 
   /** The swipe decision, on every position change of the card. */
   function drag(move: CardMove): void {
-    if (!move.byUser || !gate.isOpen()) return
     const w = globalData.clientWidth
-    if (w === undefined) return
-    gate.close()
+    if (!move.byUser || w === undefined || !gate.take()) return
     const x = move.x - w
     const like = x > w / 4 ? 1 : x < -w / 4 ? 0 : undefined
     if (like !== undefined) {
       // The card reports its moves while a frame is being drawn; the answer waits until
       // that frame is out.
-      gate.nextTask(() => {
+      gate.later(0, () => {
         platform().device.vibrateShort()
         answer(like, true)
       })
     } else {
-      gate.relook()
+      gate.openAfter(RELOOK_MS)
     }
   }
 
@@ -174,16 +173,12 @@ export function useHall(hooks: HallHooks = {}) {
 
   return {
     filter,
-    page: deck.page,
     cate,
     cur: deck.cur,
     showFavor,
-    items: deck.items,
     post,
-    img,
     cards: deck.cards,
     announcement,
-    checkPage: check.start,
     clickCate,
     setType,
     save,

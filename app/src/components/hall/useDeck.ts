@@ -33,8 +33,6 @@ export function useDeck(filter: Readonly<HallFilter>) {
   const page = shallowRef<Page<MarketPost>>(newPage(filter))
   /** Index of the current card among the deck's items. */
   const cur = ref(0)
-  /** Counts the decks, so that an answer that returns after a new deck was requested leaves that deck alone. */
-  let deckNo = 0
   /** Counts the sets of items dealt (new deck, reload), so that a card of an earlier set never shares a key with one of the next. */
   const dealt = ref(0)
   /** Answered cards on their way out. */
@@ -82,20 +80,13 @@ export function useDeck(filter: Readonly<HallFilter>) {
     away.value = rest
   }
 
-  /** The answer failed: the card stops leaving and comes back to its place as the current card. */
-  function bringBack(key: string): void {
-    settleAway(key)
-    leaving.value = leaving.value.filter((c) => c.key !== key)
-  }
-
-  /** A leaving card is gone from sight. */
+  /** A leaving card is gone from sight (or, its answer failed, back in its place as the current card). */
   function leaveDone(key: string): void {
     leaving.value = leaving.value.filter((c) => c.key !== key)
   }
 
-  /** A new deck for the given preferences, dealt from its first card. */
+  /** A new deck for the given preferences, dealt from its first card (a new `page`; a reload keeps it). */
   function deal(f: Readonly<HallFilter>): void {
-    deckNo++
     dealt.value++
     page.value = newPage(f)
     cur.value = 0
@@ -109,10 +100,6 @@ export function useDeck(filter: Readonly<HallFilter>) {
     cur.value = 0
   }
 
-  /** The deck an answer was sent in; `sameDeck` tells whether it is still the one in effect. */
-  const deckAt = (): number => deckNo
-  const sameDeck = (at: number): boolean => at === deckNo
-
   return {
     page,
     cur,
@@ -123,12 +110,9 @@ export function useDeck(filter: Readonly<HallFilter>) {
     isAway,
     sendAway,
     settleAway,
-    bringBack,
     leaveDone,
     deal,
     reload,
-    deckAt,
-    sameDeck,
   }
 }
 

@@ -3,6 +3,7 @@
  * posts and, if so, stops and asks whether to reset the preferences. While a screen is open
  * over the home screen the question waits until the hall shows again.
  */
+import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { ENTRY_ROUTE } from '@/routes'
 import type { Page } from '@/script/http'
@@ -10,7 +11,7 @@ import type { Page } from '@/script/http'
 /** Interval of the empty-deck check. */
 export const CHECK_MS = 1000
 
-export function useEmptyDeckCheck(deck: () => Page<unknown>, reset: () => void) {
+export function useEmptyDeckCheck(deck: Readonly<Ref<Page<unknown>>>, reset: () => void) {
   let timer: ReturnType<typeof setInterval> | undefined
 
   function stop(): void {
@@ -21,7 +22,7 @@ export function useEmptyDeckCheck(deck: () => Page<unknown>, reset: () => void) 
   function look(): void {
     const stack = platform().pages.stack
     if (stack.length > 0 && stack[stack.length - 1]!.path !== ENTRY_ROUTE) return
-    const page = deck()
+    const page = deck.value
     if (page.items.length > 0 || page.currentPage === 0) return
     stop()
     void platform()

@@ -24,30 +24,24 @@ export function useSwipeGate() {
   }
 
   return {
-    isOpen: (): boolean => open,
-    close(): void {
+    /** Lets one drag through: true, and the gate closes, when it is open. */
+    take(): boolean {
+      const was = open
       open = false
+      return was
     },
     reopen(): void {
       open = true
     },
-    /** After a drag that answered nothing. */
-    relook(): void {
-      later(RELOOK_MS, () => {
-        open = true
-      })
-    },
-    /** After an answer or a reload: `then` runs as the gate opens. */
-    settle(then?: () => void): void {
-      later(SETTLE_MS, () => {
+    /** Opens the gate `ms` from now (RELOOK_MS after a drag that answered nothing, SETTLE_MS after an answer or a reload); `then` runs as it opens. */
+    openAfter(ms: number, then?: () => void): void {
+      later(ms, () => {
         then?.()
         open = true
       })
     },
-    /** Runs `fn` in a task of its own, after the one that is running (a frame being drawn). */
-    nextTask(fn: () => void): void {
-      later(0, fn)
-    },
+    /** Runs `fn` in `ms`, or with 0 in a task of its own after the one that is running (a frame being drawn). */
+    later,
     stop(): void {
       for (const t of timers) clearTimeout(t)
       timers.clear()
