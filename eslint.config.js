@@ -49,7 +49,7 @@ export default tseslint.config(
     },
   },
   {
-    // The page's early start runs before the app: it takes nothing of the screens or their parts.
+    // The page's early start runs before the app: it takes nothing of the screens, their cards or the view pieces.
     files: ['app/src/early.ts'],
     rules: {
       'no-restricted-imports': [

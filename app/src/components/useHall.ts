@@ -5,7 +5,7 @@
  * two buttons do the same. When the last card of the page is answered, page 1 is asked
  * for again. The section's `.vue` file draws this state and wires the controls to it.
  *
- * The parts have one job each (hall/): the deck and its paging, the answer's request, the
+ * The composables under hall/ have one job each: the deck and its paging, the answer's request, the
  * swipe gate's timings and the empty-deck check; this file ties them to the controls.
  */
 import { computed, reactive, ref } from 'vue'
