@@ -5,6 +5,7 @@ import { defaultClientConditions, defaultServerConditions, defineConfig, type Pl
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { earlyStart } from './build/earlyStart'
+import { logPosition } from './build/logPosition'
 import { chunkPreload } from './build/chunkPreload'
 import { appIcons, ICONS } from './build/icons'
 import { precompress } from './build/precompress'
@@ -13,6 +14,7 @@ import { precompress } from './build/precompress'
 const target = process.env.QUENARI_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
 /** Vant's folder of an imported name: `Popup` → popup, `showConfirmDialog` → dialog. */
 function vantFolder(name: string): string {
@@ -258,16 +260,16 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [chunkPreload(new URL('./src/chunks/browser.ts', import.meta.url)), vue(), vantStyles(), vantIconFontLocal(), vantBaseTrim(new URL('./src/', import.meta.url), new URL('./src/theme.css', import.meta.url)), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
+  plugins: [logPosition(srcDir), chunkPreload(new URL('./src/chunks/browser.ts', import.meta.url)), vue(), vantStyles(), vantIconFontLocal(), vantBaseTrim(new URL('./src/', import.meta.url), new URL('./src/theme.css', import.meta.url)), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
   base: './',
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': srcDir },
     // The shared contract is built from its sources (see its package.json), not from a build of it.
     conditions: ['source', ...defaultClientConditions],
   },
   // The same for code run in Node (the tests that run without a DOM).
   ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
-  server: { proxy: { '/api': target, '/storage': target } },
+  server: { proxy: { '/api': target, '/storage': target, '/webim': target, '/meeting': target } },
   // The manifest lets the size benchmark tell the home screen's chunks from the lazy ones.
   build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
 })

@@ -1,5 +1,7 @@
+import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
+import { logPosition } from './logPosition'
 
 /**
  * Builds `src/early.ts` on its own, as one self-contained classic script, and writes it
@@ -36,6 +38,7 @@ async function buildEarly(config: ResolvedConfig, entryPath: string): Promise<st
     root: config.root,
     mode: config.mode,
     logLevel: 'warn',
+    plugins: [logPosition(dirname(entryPath))],
     resolve: { alias: config.resolve.alias, conditions: config.resolve.conditions },
     build: {
       write: false,

@@ -1,16 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, settle } from '@/platform/testing'
+import { loggedAt } from '@/testing/logPosition'
 
 const calls = vi.hoisted(() => [] as string[])
 
 vi.mock('@/script/user', () => ({ getUserInfo: vi.fn(() => calls.push('getUserInfo')) }))
 vi.mock('@/script/agreement', () => ({ checkAgreementGate: vi.fn(() => calls.push('checkAgreementGate')) }))
-vi.mock('@/script/log', () => ({
+vi.mock('@/log', () => ({
   logDebug: vi.fn((message: string, position: string) => calls.push(`debug ${message}${position}`)),
   logError: vi.fn((message: string, position: string) => calls.push(`error ${message}${position}`)),
 }))
 
-const { globalData, startApp, customBarHeight } = await import('@/app')
+const { startApp, customBarHeight } = await import('@/app')
+const { globalData } = await import('@/layout')
 const { getUserInfo } = await import('@/script/user')
 
 function reset(): void {
@@ -44,7 +46,7 @@ describe('application object', () => {
     fake().lifecycle.background()
     fake().lifecycle.foreground()
     fake().lifecycle.foreground()
-    expect(calls).toEqual(['debug App Hide at App:122', 'checkAgreementGate', 'checkAgreementGate'])
+    expect(calls).toEqual([`debug App Hide${loggedAt('app.ts', "logDebug('App Hide'")}`, 'checkAgreementGate', 'checkAgreementGate'])
   })
 
   it('leaves the layout values unset when the system information never arrives', async () => {

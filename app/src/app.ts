@@ -1,18 +1,8 @@
-import { reactive } from 'vue'
 import { platform, type SystemInfo } from '@/platform'
 import { getUserInfo } from '@/script/user'
 import { checkAgreementGate } from '@/script/agreement'
-import { logDebug, logError } from '@/script/log'
-
-/** App-wide layout values in px; unset until the system information has arrived. */
-export interface GlobalData {
-  StatusBar?: number
-  CustomBar?: number
-  clientWidth?: number
-  clientHeight?: number
-}
-
-export const globalData: GlobalData = reactive<GlobalData>({})
+import { logDebug, logError } from '@/log'
+import { globalData } from '@/layout'
 
 /** Work that other parts attach to a hook; its failure never stops the hook. */
 function runAttached(work: () => unknown, position: string): void {
@@ -53,7 +43,7 @@ export function onShow(): void {
 
 /** Every time the app goes to the background. */
 export function onHide(): void {
-  logDebug('App Hide', ' at App:122')
+  logDebug('App Hide', __LOG_POSITION__)
 }
 
 /**

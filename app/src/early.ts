@@ -13,7 +13,7 @@ import { createKeyValueStorage } from '@/platform/web/storage'
 import { apiUrl } from '@/script/api'
 import { REQUEST_TIMEOUT } from '@/script/requestTimeout'
 import { ACCESS_TOKEN_KEY, readAgreementPolicy, readCategoryIdList, readType } from '@/store/persisted'
-import { DECK_PAGE_SIZE, deckData } from '@/components/market'
+import { DECK_PAGE_SIZE, deckData } from '@/script/deck'
 import { ENTRY_ROUTE } from '@/routes'
 
 async function start(): Promise<void> {

@@ -22,3 +22,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** A log call's source position, " at <file>:<line>", written in at build time (`build/logPosition.ts`). */
+declare const __LOG_POSITION__: string

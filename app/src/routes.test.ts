@@ -1,45 +1,62 @@
-import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, ROUTES, findRoute } from '@/routes'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import App from '@/App.vue'
+import { fake } from '@/platform/testing'
+import { ENTRY_ROUTE, ROUTES, findRoute, type RouteDef } from '@/routes'
+import { screenFile } from '@/screens'
 
-describe('route table', () => {
-  it('registers the 27 routes in order with their bars and titles', () => {
-    const rows = ROUTES.map((r) => `${r.path} ${r.bar}${r.back ? ' back' : ''} ${r.title}`.trim())
-    expect(rows).toEqual([
-      '/pages/Main/index own Quenari',
-      '/pages/Video/index own back Quenari',
-      '/pages/Service/index own back 服务商',
-      '/pages/Form/CreatePost own back 发布需求',
-      '/pages/Form/BecomeSupplier own back 成为供应商',
-      '/pages/Form/MetingForm own back 报名会议',
-      '/pages/Form/CreateVideo own back 发布视频',
-      '/pages/chat/index own back 消息',
-      '/pages/Support own back 联系客服',
-      '/pages/RichText own back',
-      '/pages/AgreementPolicy own 协议与政策',
-      '/pages/Service/BrandIndex system back 服务商',
-      '/pages/Service/CommodityDetail system back 商品详情',
-      '/pages/Service/Category own back 产品分类',
-      '/pages/Service/CommodityList own back 商品列表',
-      '/pages/Person/PersonInfo own back 编辑信息',
-      '/pages/Person/Order own back 我的订单',
-      '/pages/Person/VipInfo own back VIP特权',
-      '/pages/Person/Collection own back 浏览历史',
-      '/pages/Person/Wallet own back 我的钱包',
-      '/pages/Person/Vip own back 成为VIP',
-      '/pages/MetingDetail system back 会议详情',
-      '/pages/NewsDetail system back 新闻详情',
-      '/pages/login/login own back 登录',
-      '/pages/About own back 关于',
-      '/pages/webview none',
-      '/pages/Person/Topup own back 积分充值',
-    ])
-    expect(ROUTES[0].path).toBe(ENTRY_ROUTE)
-    expect(ROUTES.filter((r) => r.isQuit).map((r) => r.path)).toEqual(['/pages/Main/index'])
-  })
+/** Every screen file, to tell which component a route opened. */
+const SCREENS = import.meta.glob<{ default: Component }>('./pages/**/*.vue', { eager: true })
 
-  it('finds routes by path only', () => {
-    expect(findRoute('/pages/NewsDetail')?.title).toBe('新闻详情')
+const ok = (data: unknown) => ({ code: 200, msg: '', data })
+
+/**
+ * Screens that draw nothing, bar included, until their record has arrived: what they are
+ * opened with and what the server answers. The document viewer titles its bar with the
+ * document's name.
+ */
+const RECORDS: Record<string, { query: string; replies: Record<string, object>; title?: string }> = {
+  '/pages/Video/index': { query: '?video_id=4', replies: { '/video/getVideoInfo': ok({ id: 4, title: '展会回顾' }), '/video/recommendVideoList': ok([]) } },
+  '/pages/RichText': { query: '?id=1', replies: { '/advert/list': ok([{ itemsName: '用户协议', details: '<p>条款</p>' }]) }, title: '用户协议' },
+}
+
+/** What the opened screen shows of its bar: kind, title and whether it has a back button. */
+function barOf(screen: DOMWrapper<Element>) {
+  const own = screen.find('.nav-bar')
+  const system = screen.find('.system-bar')
+  if (own.exists() && !system.exists()) return { bar: 'own', title: own.get('.nav-bar__title').text(), back: own.find('.nav-bar__back').exists() }
+  if (system.exists() && !own.exists()) return { bar: 'system', title: system.get('.system-bar__title').text(), back: system.find('.system-bar__back').exists() }
+  return { bar: own.exists() ? 'both' : 'none', title: '', back: false }
+}
+
+describe('routes', () => {
+  it('start on the entry route, which leaves the app on back; a path with a query is no route', () => {
+    expect(ROUTES[0]!.path).toBe(ENTRY_ROUTE)
+    expect(ROUTES.filter((r) => r.isQuit).map((r) => r.path)).toEqual([ENTRY_ROUTE])
     expect(findRoute('/pages/NewsDetail?id=1')).toBeUndefined()
     expect(findRoute('/pages/Nowhere')).toBeUndefined()
   })
+
+  it.each(ROUTES.map((route) => [route.path, route] as [string, RouteDef]))(
+    '%s opens its screen under its title and bar',
+    async (path, route) => {
+      const record = RECORDS[path]
+      for (const [endpoint, reply] of Object.entries(record?.replies ?? {})) fake().server.reply(endpoint, reply)
+      vi.spyOn(console, 'debug').mockImplementation(() => {})
+      const app = mount(App, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
+      if (path !== ENTRY_ROUTE) fake().pages.navigateTo(`${path}${record?.query ?? ''}`)
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      const screens = app.findAll('section.app-screen')
+      const top = screens.at(-1)!
+      expect(top.attributes('data-route')).toBe(path)
+      expect(screens.map((s) => (s.element as HTMLElement).style.display !== 'none')).toEqual(screens.map((_, i) => i === screens.length - 1))
+      expect(app.findComponent(SCREENS[screenFile(path)]!.default).exists()).toBe(true)
+      const drawn = barOf(top)
+      if (route.bar === 'none') expect(drawn.bar).toBe('none')
+      else expect(drawn).toEqual({ bar: route.bar, title: record?.title ?? route.title, back: route.back })
+    },
+  )
 })

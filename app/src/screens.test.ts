@@ -30,13 +30,7 @@ describe('screen loader', () => {
     expect(wrapper.text()).toBe('lazy')
   })
 
-  it('opens a bare screen with the route bar for a route without a screen file', () => {
-    const wrapper = mount(load(findRoute('/pages/Person/Wallet')!), { props: { query: {} } })
-    expect(wrapper.find('.nav-bar__title').text()).toBe('我的钱包')
-    expect(wrapper.find('.nav-bar__back').text()).toBe('返回')
-    const agreement = mount(load(findRoute('/pages/AgreementPolicy')!), { props: { query: {} } })
-    expect(agreement.find('.nav-bar__back').exists()).toBe(false)
-    const system = mount(load(findRoute('/pages/NewsDetail')!), { props: { query: {} } })
-    expect(system.find('.nav-bar').exists()).toBe(false)
+  it('refuses a route without a screen file', () => {
+    expect(() => load(findRoute('/pages/Person/Wallet')!)).toThrow('no screen file ./pages/Person/Wallet.vue')
   })
 })

@@ -1,6 +1,5 @@
 /** The screen component of each route: the home screen eagerly, every other screen lazily. */
-import { defineComponent, h, type Component } from 'vue'
-import BareScreen from '@/ui/BareScreen.vue'
+import type { Component } from 'vue'
 import { retryingAsyncComponent } from '@/ui/lazyComponent'
 import type { RouteDef } from '@/routes'
 
@@ -35,12 +34,7 @@ export function createScreenLoader(
       // Each attempt fetches the screen's files anew until they arrive (see chunks/preload.ts).
       screen = retryingAsyncComponent(() => lazy[file]().then((m) => m.default))
     } else {
-      // A screen that has no file yet shows its bar and an empty body.
-      screen = defineComponent({
-        name: 'BareRoute',
-        props: { query: { type: Object, default: () => ({}) } },
-        setup: () => () => h(BareScreen, { title: route.title, back: route.back, bar: route.bar }),
-      })
+      throw new Error(`no screen file ${file}`)
     }
     cache.set(route.path, screen)
     return screen

@@ -9,7 +9,7 @@ import { createFeedback } from '@/platform/web/feedback'
 import { createPageStack } from '@/platform/web/pageStack'
 import { createAppUpdate } from '@/platform/web/appUpdate'
 import { createPaySheet } from '@/platform/web/paySheet'
-import { FakeHistory } from '@/platform/web/testHistory'
+import { FakeHistory } from '@/platform/testing/history'
 
 const mounted = vi.hoisted(() => ({ count: 0 }))
 

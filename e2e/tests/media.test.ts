@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { encodePng } from '../../server/src/db/seed/png'
+import { encodePng } from '../../server/src/seed/png'
 import { acceptAgreement, expect, test } from '../fixtures'
 import { screenshot, signIn } from './journey'
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { encodePng } from '../../server/src/db/seed/png'
+import { encodePng } from '../../server/src/seed/png'
 import { acceptAgreement, expect, test } from '../fixtures'
 import { screenshot, signIn } from './journey'
 

@@ -1,10 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { encodePng } from '../../server/src/db/seed/png'
+import { encodePng } from '../../server/src/seed/png'
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { POINTS_PER_YUAN, SERVER_ENTRY, acceptAgreement, expect, test } from '../fixtures'
+
+/** The position the built request layer logs a refused request at: the line of that log call in its source. */
+function refusalPosition(): string {
+  const source = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'src', 'script', 'http.ts'), 'utf8')
+  const line = source.split('\n').findIndex((l) => l.includes('logError(msg, __LOG_POSITION__)')) + 1
+  expect(line).toBeGreaterThan(0)
+  return ` at script/http:${line}`
+}
 
 /** The storage service's content hash for files up to one 4 MiB block. */
 function smallFileEtag(content: Buffer): string {
@@ -21,11 +30,12 @@ function uniquePng(): Buffer {
 test.describe('built app and server', () => {
   test('the app starts from the server without console errors, behind the agreement gate', async ({ page, server }, testInfo) => {
     const problems: string[] = []
+    const refused = `请先登录${refusalPosition()}`
     page.on('console', (message) => {
       if (message.type() !== 'error') return
       // A guest's start-up user fetch is refused (401) and the request layer logs the server's
-      // message: both are the app working as it should for a guest.
-      const guestFetch = message.location().url.includes('/api/member/info') || message.text() === '请先登录 at script/http:40'
+      // message at the line that logs it: both are the app working as it should for a guest.
+      const guestFetch = message.location().url.includes('/api/member/info') || message.text() === refused
       if (!guestFetch) problems.push(`${message.text()} (${message.location().url})`)
     })
     page.on('pageerror', (error) => problems.push(error.message))

@@ -1,9 +1,19 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { parseLogLevel, type LogLevel } from './http/logging.js'
-import { generateStorageKeys } from './storage/keys.js'
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** The log level a setting names; an unknown name is refused rather than silently ignored. */
+export function parseLogLevel(value: string | undefined, fallback: LogLevel = 'info'): LogLevel {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '') return fallback
+  if ((LOG_LEVELS as readonly string[]).includes(v)) return v as LogLevel
+  throw new Error(`设置 LOG_LEVEL 无效：${value}（应为 ${LOG_LEVELS.join('、')} 之一）`)
+}
 
 export interface StorageConfig {
   /** Upload-token keys; empty when not set: then generated into the data folder on first start. */
@@ -228,6 +238,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     scryptCost: 16384,
     logLevel: parseLogLevel(env.LOG_LEVEL),
   }
+}
+
+/** A fresh access key and secret key, as random URL-safe text. */
+export function generateStorageKeys(): { accessKey: string; secretKey: string } {
+  return { accessKey: randomBytes(15).toString('base64url'), secretKey: randomBytes(30).toString('base64url') }
 }
 
 /** Settings for tests: in-memory database, review by hand, the pay simulator, cheap password hashing. */

@@ -7,7 +7,7 @@ import { ENDPOINTS, type EndpointKey } from '@quenari/contract'
 import { buildApp } from '../src/app.js'
 import { loadConfig, testConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/index.js'
-import { formatDate, formatTime } from '../src/util/time.js'
+import { formatTime } from '../src/util/time.js'
 import { api, createTestApp, type TestApp } from './testApp.js'
 
 describe('settings', () => {
@@ -33,7 +33,6 @@ describe('time format', () => {
     [Date.UTC(2024, 1, 29, 1, 2, 3), '2024-02-29 09:02:03'],
   ])('%i → %s in China time', (ms, text) => {
     expect(formatTime(ms)).toBe(text)
-    expect(formatDate(ms)).toBe(text.slice(0, 10))
   })
 })
 

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedIfEmpty } from '../src/db/seed/index.js'
+import { seedIfEmpty } from '../src/seed/index.js'
 import type { Database } from '../src/db/types.js'
 import { emailAddress, phoneNumber, priceText, quantityText, requiredText, webAddress } from '../src/http/fieldRules.js'
 import { balanceOf } from '../src/modules/wallet/ledger.js'

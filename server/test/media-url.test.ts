@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, testConfig } from '../src/config.js'
-import { isStoredFileUrl } from '../src/http/mediaUrl.js'
+import { isStoredFileUrl } from '../src/storage/mediaUrl.js'
 import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
 
 const HASH = 'FqmZPjZHBoFquj4lcXhQwmyc0Nid'

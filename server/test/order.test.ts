@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PayProvider } from '../src/pay/provider.js'
+import type { PayProvider } from '../src/pay/types.js'
 import { addPost } from './marketData.js'
 import { api, createTestApp, registerAndLogin, type TestApp } from './testApp.js'
 

@@ -1,6 +1,7 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { loggingOptions, parseLogLevel, registerRequestLog, type LogLevel } from '../src/http/logging.js'
+import { parseLogLevel, type LogLevel } from '../src/config.js'
+import { loggingOptions, registerRequestLog } from '../src/http/logging.js'
 
 /** A server with the production logging, writing its log lines into an array. */
 async function logged(level: LogLevel, slowMs?: number) {

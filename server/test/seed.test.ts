@@ -1,19 +1,20 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { categorySubjects, ownAddress, seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/db/seed/index.js'
-import { CATEGORIES, COMPANIES, CONFERENCES, SEED_BASE_TIME, SKU_OPTIONS, VIDEO_TITLES } from '../src/db/seed/content.js'
-import { conferenceSpan, conferenceTimeText } from '../src/db/seed/conferences.js'
-import { DEMO_MEMBERSHIP_DAYS, DEMO_TOP_UPS } from '../src/db/seed/demo.js'
-import { generatePictures } from '../src/db/seed/generate-media.js'
-import { ALL_MEDIA, ALL_PICTURES, PLATFORM_LOGO, SUBJECT_PICTURES, VIDEO_CLIPS, seedAssetsDir } from '../src/db/seed/media.js'
-import { SUBJECTS, VIEWS, pictureFile, type Picture, type Subject } from '../src/db/seed/pictures.js'
-import { crc32, encodePng } from '../src/db/seed/png.js'
-import { webmDuration, withWebmDuration } from '../src/db/seed/webm.js'
+import { categorySubjects, ownAddress, seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/seed/index.js'
+import { CATEGORIES, COMPANIES, CONFERENCES, SEED_BASE_TIME, SKU_OPTIONS, VIDEO_TITLES } from '../src/seed/content.js'
+import { conferenceSpan, conferenceTimeText } from '../src/seed/conferences.js'
+import { DEMO_MEMBERSHIP_DAYS, DEMO_TOP_UPS } from '../src/seed/demo.js'
+import { generatePictures } from '../src/seed/generate-media.js'
+import { ALL_MEDIA, ALL_PICTURES, PLATFORM_LOGO, SUBJECT_PICTURES, VIDEO_CLIPS, seedAssetsDir } from '../src/seed/media.js'
+import { SUBJECTS, VIEWS, pictureFile, type Picture, type Subject } from '../src/seed/pictures.js'
+import { crc32, encodePng } from '../src/seed/png.js'
+import { webmDuration, withWebmDuration } from '../src/seed/webm.js'
 import type { Database } from '../src/db/types.js'
 import { qiniuEtag } from '../src/storage/etag.js'
 import { testConfig, type Config } from '../src/config.js'
@@ -76,6 +77,14 @@ describe('demo media', () => {
       expect(Buffer.compare(decoded.rgb, Buffer.from(rgb)), name).toBe(0)
     }
     expect(() => encodePng(2, 2, new Uint8Array(5))).toThrow()
+  })
+
+  it('finds the media folder server/assets/seed from the seed sources and from the built server', () => {
+    const server = join(dirname(fileURLToPath(import.meta.url)), '..')
+    const assets = join(server, 'assets', 'seed')
+    expect(seedAssetsDir()).toBe(assets)
+    expect(seedAssetsDir(join(server, 'src', 'seed'))).toBe(assets)
+    expect(seedAssetsDir(join(server, 'dist', 'server', 'src', 'seed'))).toBe(assets)
   })
 
   it('the committed pictures are exactly what the generator draws, small and of the right size', () => {

@@ -6,8 +6,15 @@ import { setAccessToken } from '@/script/http'
 import { useUserDataStore } from '@/store'
 import SideBar from './SideBar.vue'
 
+const SECTIONS = [
+  { label: '供采大厅', icon: 'shop-o' },
+  { label: '视频中心', icon: 'video-o' },
+  { label: '线上会客厅', icon: 'friends-o' },
+  { label: '新闻中心', icon: 'newspaper-o' },
+]
+
 function open(): VueWrapper {
-  return mount(SideBar, { props: { current: '供采大厅' }, global: { plugins: [getActivePinia()!] } })
+  return mount(SideBar, { props: { current: '供采大厅', sections: SECTIONS }, global: { plugins: [getActivePinia()!] } })
 }
 
 const PLAIN_USER = { id: 5, nickName: '小明', avatar: 'https://cdn.example/a.png', supplierId: 0, membershipExpire: null }
@@ -75,10 +82,10 @@ describe('SideBar for the three states of the store', () => {
 })
 
 describe('SideBar rows', () => {
-  it('a section row reports its name and opens nothing', async () => {
+  it('a section row reports its section and opens nothing', async () => {
     const w = open()
     for (const row of w.findAll('.side-bar__group')[0].findAll('.van-cell')) await row.trigger('click')
-    expect(w.emitted('click')).toEqual(NAV.map((n) => [n]))
+    expect(w.emitted('click')).toEqual(SECTIONS.map((s) => [s]))
     expect(fake().pages.calls).toEqual([])
   })
 

@@ -1,6 +1,7 @@
 /** Records of the supply and purchase hall as the server delivers them. */
 
 import { parseJsonList } from '@/script/display'
+import type { HallFilter } from '@/script/deck'
 
 import type { Carrying, CategoryRecord, MarketPostRecord } from '@quenari/contract'
 
@@ -10,11 +11,8 @@ export type MarketPost = Carrying<MarketPostRecord, 'id'>
 /** One top-level product category. */
 export type Category = Carrying<CategoryRecord, 'id' | 'categoryName'>
 
-/** The hall preferences: kind of post (2 all, 1 demand, 0 supply) and the chosen categories. */
-export interface HallFilter {
-  type: number
-  categoryIdList: number[]
-}
+export type { HallFilter }
+export { DECK_PAGE_SIZE, deckData } from '@/script/deck'
 
 export const NEUTRAL_FILTER: Readonly<HallFilter> = Object.freeze({ type: 2, categoryIdList: [] })
 
@@ -37,12 +35,4 @@ export function toggleId(list: number[], id: number): void {
   const at = list.indexOf(id)
   if (at >= 0) list.splice(at, 1)
   else list.push(id)
-}
-
-/** Posts dealt per page of the hall. */
-export const DECK_PAGE_SIZE = 10
-
-/** The caller's fields of a deck request for the given preferences. */
-export function deckData(f: Readonly<HallFilter>): { categoryIdList: number[]; type: number } {
-  return { categoryIdList: [...f.categoryIdList], type: f.type }
 }

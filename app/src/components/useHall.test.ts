@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData } from '@/app'
+import { globalData } from '@/layout'
 import { fake } from '@/platform/testing'
 import { useFavorStore, useUserDataStore } from '@/store'
 import { useHall, type Hall } from './useHall'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { globalData } from '@/app'
+import { globalData } from '@/layout'
 import { fake, settle } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
 import { settings } from '@/settings'

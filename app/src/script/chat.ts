@@ -1,6 +1,6 @@
 import { apiUrl } from './api'
 import { GET } from './http'
-import { logDebug } from './log'
+import { logDebug } from '@/log'
 
 /** Interval of the chat poll, in ms. */
 export const CHAT_POLL_INTERVAL = 3000
@@ -21,7 +21,7 @@ export function syncChat(): void {
   GET({
     url: apiUrl.getChatLogList,
     hideLoading: true,
-    success: (data) => logDebug(JSON.stringify(data), ' at script/chat:12'),
+    success: (data) => logDebug(JSON.stringify(data), __LOG_POSITION__),
     complete: () => {
       if (mine === generation) inFlight = false
     },

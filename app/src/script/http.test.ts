@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { fake, settle } from '@/platform/testing'
+import { loggedAt } from '@/testing/logPosition'
 import { apiUrl } from './api'
 import { cleanAccessToken, GET, GetQiNiuUploadToken, POST, setAccessToken, type RequestOptions } from './http'
 
@@ -47,11 +48,15 @@ describe('envelope handling', () => {
     await settle()
     expect(events).toEqual(expected)
     expect(fake().feedback.toasts).toEqual(toast ? [{ title: toast, icon: 'error' }] : [])
-    const errorLines = error.mock.calls.filter((c) => String(c[0]).endsWith(' at script/http:40'))
+    const refused = loggedAt('script/http.ts', 'logError(msg,')
+    const errorLines = error.mock.calls.filter((c) => String(c[0]).endsWith(refused))
     expect(errorLines.length).toBe(errorLine ? 1 : 0)
-    if (script === bad) expect(errorLines[0]?.[0]).toBe('server says no at script/http:40')
-    const positions = debug.mock.calls.map((c) => String(c[0]).slice(-18))
-    expect(positions).toEqual([' at script/http:48', ' at script/http:49'])
+    if (script === bad) expect(errorLines[0]?.[0]).toBe(`server says no${refused}`)
+    const positions = debug.mock.calls.map((c) => String(c[0]).match(/ at [^ ]+$/)?.[0])
+    expect(positions).toEqual([
+      loggedAt('script/http.ts', 'JSON.stringify(maskCredentials({ method'),
+      loggedAt('script/http.ts', 'logDebug(JSON.stringify(loggableReply'),
+    ])
     expect(fake().feedback.loadingVisible).toBe(false)
   })
 

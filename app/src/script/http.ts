@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue'
 import { platform, type HttpMethod, type HttpResponse } from '@/platform'
 import type { EndpointKey, Envelope, PagedKey, PageFields, PageItem, PagedList, ReplyData, RequestFields, UploadTokenRecord } from '@quenari/contract'
 import { apiUrl, type ApiUrl } from './api'
-import { logDebug, logError, maskCredentials } from './log'
+import { logDebug, logError, maskCredentials } from '@/log'
 import { ACCESS_TOKEN_KEY } from '@/store/persisted'
 
 import { REQUEST_TIMEOUT } from './requestTimeout'
@@ -57,7 +57,7 @@ function readStoredToken(): Promise<void> {
         // A token set or cleared while the read ran is newer than the stored one.
         if (!tokenTouched) accessToken = typeof stored === 'string' ? stored : ''
       },
-      (e: unknown) => logError(`access token unreadable: ${String(e)}`, ' at script/http:16'),
+      (e: unknown) => logError(`access token unreadable: ${String(e)}`, __LOG_POSITION__),
     )
     .then(() => {
       tokenLoaded = true
@@ -77,7 +77,7 @@ export function setAccessToken(token: string): void {
   touchToken(token)
   platform()
     .credentials.set(ACCESS_TOKEN_KEY, token)
-    .catch((e: unknown) => logError(`access token not stored: ${String(e)}`, ' at script/http:26'))
+    .catch((e: unknown) => logError(`access token not stored: ${String(e)}`, __LOG_POSITION__))
 }
 
 /** Removes the stored token; later requests carry an empty `token` header. */
@@ -85,7 +85,7 @@ export function cleanAccessToken(): void {
   touchToken('')
   platform()
     .credentials.remove(ACCESS_TOKEN_KEY)
-    .catch((e: unknown) => logError(`access token not removed: ${String(e)}`, ' at script/http:33'))
+    .catch((e: unknown) => logError(`access token not removed: ${String(e)}`, __LOG_POSITION__))
 }
 
 // ---------------------------------------------------------------------------------
@@ -101,7 +101,7 @@ function call(callback: unknown, ...args: unknown[]): void {
   try {
     ;(callback as (...a: unknown[]) => void)(...args)
   } catch (e) {
-    logError(`callback failed: ${String(e)}`, ' at script/http:44')
+    logError(`callback failed: ${String(e)}`, __LOG_POSITION__)
   }
 }
 
@@ -128,9 +128,9 @@ function send(method: HttpMethod, options: Outgoing): void {
   const finish = (reply: HttpResponse | { error: string }): void => {
     logDebug(
       JSON.stringify(maskCredentials({ method, url: options.url, data: options.data, hideLoading: options.hideLoading })),
-      ' at script/http:48',
+      __LOG_POSITION__,
     )
-    logDebug(JSON.stringify(loggableReply(options.url, reply)), ' at script/http:49')
+    logDebug(JSON.stringify(loggableReply(options.url, reply)), __LOG_POSITION__)
     if (showOverlay) platform().feedback.hideLoading()
     call(options.complete)
   }
@@ -152,7 +152,7 @@ function send(method: HttpMethod, options: Outgoing): void {
           call(options.success, body.data, body)
         } else {
           const msg = isEnvelope(body) ? String(body.msg ?? '') : `invalid reply (HTTP ${reply.status})`
-          logError(msg, ' at script/http:40')
+          logError(msg, __LOG_POSITION__)
           if (method === 'POST') platform().feedback.showToast({ title: '请求失败', icon: 'error' })
           call(options.fail)
         }

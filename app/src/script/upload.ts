@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { settings } from '@/settings'
 import type { Complete } from '@quenari/contract'
 import { GetQiNiuUploadToken, type UploadTokenRecord } from './http'
-import { logDebug, logError } from './log'
+import { logDebug, logError } from '@/log'
 
 /** Time-out of one transfer to object storage, in ms. */
 export const UPLOAD_TIMEOUT = 60000
@@ -162,13 +162,13 @@ export function uploadAvatar(filePath: string, handlers: { success: (url: string
       transfer(filePath, record, {
         success: (url) => {
           platform().feedback.hideLoading()
-          logDebug(url, ' at script/upload:136')
+          logDebug(url, __LOG_POSITION__)
           handlers.success(url)
           release()
         },
         fail: (reason) => {
           failures++
-          logError(`avatar upload failed (${failures}): ${reason}`, ' at script/upload:141')
+          logError(`avatar upload failed (${failures}): ${reason}`, __LOG_POSITION__)
           if (failures < AVATAR_MAX_ATTEMPTS) {
             setTimeout(attempt, AVATAR_RETRY_DELAY)
             return

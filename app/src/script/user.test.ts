@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '@/platform/testing'
 import { useUserDataStore } from '@/store'
+import { loggedAt } from '@/testing/logPosition'
 import { apiUrl } from './api'
 import { GET, setAccessToken } from './http'
 import { getUserInfo, logOut } from './user'
@@ -37,7 +38,7 @@ describe('getUserInfo', () => {
     expect(chatRequests()).toBe(1)
     await vi.advanceTimersByTimeAsync(3000)
     expect(chatRequests()).toBe(2)
-    expect(console.debug).toHaveBeenCalledWith('[{"text":"hi"}] at script/chat:12')
+    expect(console.debug).toHaveBeenCalledWith(`[{"text":"hi"}]${loggedAt('script/chat.ts', 'success: (data) => logDebug(')}`)
   })
 
   it('after an error reply keeps the guest, shows no toast and starts no poll', async () => {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { logError } from '@/script/log'
+import { logError } from '@/log'
 import { AGREEMENT_POLICY_KEY, readAgreementPolicy } from './persisted'
 
 export { AGREEMENT_POLICY_KEY }
@@ -14,7 +14,7 @@ export const useBaseStore = defineStore('base', {
       this.AgreementPolicy = 1
       platform()
         .storage.set(AGREEMENT_POLICY_KEY, 1)
-        .catch((e: unknown) => logError(`agreement flag not stored: ${String(e)}`, ' at store/base:22'))
+        .catch((e: unknown) => logError(`agreement flag not stored: ${String(e)}`, __LOG_POSITION__))
       platform().pages.redirectTo('/pages/Main/index')
     },
   },

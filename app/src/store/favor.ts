@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { logError } from '@/script/log'
+import { logError } from '@/log'
 import { CATEGORY_ID_LIST_KEY, TYPE_KEY, readCategoryIdList, readType } from './persisted'
 
 /** The supply and purchase hall's preferences. */
@@ -26,7 +26,7 @@ export const useFavorStore = defineStore('favor', {
       this.categoryIdList = [...prefs.categoryIdList]
       this.type = prefs.type
       const { storage } = platform()
-      const failed = (e: unknown) => logError(`preferences not stored: ${String(e)}`, ' at store/favor:45')
+      const failed = (e: unknown) => logError(`preferences not stored: ${String(e)}`, __LOG_POSITION__)
       storage.set(CATEGORY_ID_LIST_KEY, JSON.stringify(this.categoryIdList)).catch(failed)
       storage.set(TYPE_KEY, this.type).catch(failed)
     },

@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs'
 import { loadConfig } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/index.js'
-import { seedBulkPosts, seedIfEmpty, seedSummary } from '../db/seed/index.js'
+import { seedBulkPosts, seedIfEmpty, seedSummary } from '../seed/index.js'
 
 function bulkCount(argv: string[]): number | null {
   const at = argv.indexOf('--bulk')

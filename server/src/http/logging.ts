@@ -1,21 +1,11 @@
 import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
-export type LogLevel = (typeof LOG_LEVELS)[number]
+import type { LogLevel } from '../config.js'
 
 /** Pino's level numbers: a logger writes the levels at or above its own. */
 const LEVEL_RANK: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity }
 
 /** A request taking at least this long is logged even when requests are not. */
 export const SLOW_REQUEST_MS = 1000
-
-/** The log level a setting names; an unknown name is refused rather than silently ignored. */
-export function parseLogLevel(value: string | undefined, fallback: LogLevel = 'info'): LogLevel {
-  const v = (value ?? '').trim().toLowerCase()
-  if (v === '') return fallback
-  if ((LOG_LEVELS as readonly string[]).includes(v)) return v as LogLevel
-  throw new Error(`设置 LOG_LEVEL 无效：${value}（应为 ${LOG_LEVELS.join('、')} 之一）`)
-}
 
 /**
  * Fastify's logging options. Fastify's own two lines per request (received, completed)

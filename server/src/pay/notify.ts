@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { creditRechargeOrder, type CreditOutcome } from '../modules/order/recharge.js'
 import { decryptResource, type EncryptedResource } from './crypto.js'
-import type { NotificationKey } from './provider.js'
+import type { NotificationKey } from './types.js'
 import type { TransactionResource } from './simulator.js'
 import { verifyPlatformSignature } from './wechat.js'
 

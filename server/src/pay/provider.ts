@@ -1,28 +1,8 @@
-import type { KeyObject } from 'node:crypto'
 import { DEV_API_V3_KEY, type Config } from '../config.js'
 import { loadWechatKeys } from './keys.js'
 import { PaySimulator } from './simulator.js'
+import type { PayProvider } from './types.js'
 import { WechatPayProvider } from './wechat.js'
-
-export interface PayOrder {
-  outTradeNo: string
-  totalFen: number
-  description: string
-}
-
-/** The serial and public key that payment notifications must be signed with. */
-export interface NotificationKey {
-  serial: string
-  publicKey: KeyObject
-}
-
-/** Creates payment orders and the parameters the phone's payment request needs. */
-export interface PayProvider {
-  createOrder(o: PayOrder): Promise<{ prepayId: string }>
-  /** appId, partnerId, prepayId, packageValue "Sign=WXPay", nonceStr, timeStamp, sign */
-  appPayParams(prepayId: string): Record<string, string>
-  notificationKey(): NotificationKey
-}
 
 /** The APIv3 key is the AES-256 key of notifications: exactly 32 bytes. */
 function checkApiV3Key(key: string): void {

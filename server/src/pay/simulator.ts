@@ -2,7 +2,7 @@ import { randomBytes, type KeyObject } from 'node:crypto'
 import type { WechatConfig } from '../config.js'
 import { encryptResource, nonceText, rsaSign } from './crypto.js'
 import { developmentKeys } from './keys.js'
-import type { NotificationKey, PayOrder, PayProvider } from './provider.js'
+import type { NotificationKey, PayOrder, PayProvider } from './types.js'
 import { appPayParameters } from './wechat.js'
 
 /** The decrypted `resource` of a payment notification (the fields this server reads). */

@@ -1,7 +1,7 @@
 import type { KeyObject } from 'node:crypto'
 import type { WechatConfig } from '../config.js'
 import { nonceText, rsaSign, rsaVerify } from './crypto.js'
-import type { NotificationKey, PayOrder, PayProvider } from './provider.js'
+import type { NotificationKey, PayOrder, PayProvider } from './types.js'
 
 export const WECHAT_API_BASE = 'https://api.mch.weixin.qq.com'
 export const APP_ORDER_PATH = '/v3/pay/transactions/app'

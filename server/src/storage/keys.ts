@@ -1,16 +1,10 @@
-import { randomBytes } from 'node:crypto'
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Config, StorageConfig } from '../config.js'
+import { generateStorageKeys, type Config, type StorageConfig } from '../config.js'
 import { fsReason } from '../diskFailure.js'
 
 /** File in the data folder that keeps the generated storage keys across restarts. */
 export const STORAGE_KEYS_FILE = 'storage-keys.json'
-
-/** A fresh access key and secret key, as random URL-safe text. */
-export function generateStorageKeys(): { accessKey: string; secretKey: string } {
-  return { accessKey: randomBytes(15).toString('base64url'), secretKey: randomBytes(30).toString('base64url') }
-}
 
 function readKeys(file: string): { accessKey: string; secretKey: string } | undefined {
   let text: string

@@ -4,7 +4,7 @@ import type { Database } from '../db/types.js'
 import type { AuthMode } from '../http/auth.js'
 import type { Drain } from '../http/shutdown.js'
 import type { OutageWatch } from '../outage.js'
-import type { PayProvider } from '../pay/provider.js'
+import type { PayProvider } from '../pay/types.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

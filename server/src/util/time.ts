@@ -12,9 +12,4 @@ export function formatTime(ms: number): string {
   )
 }
 
-/** "YYYY-MM-DD" in China time. */
-export function formatDate(ms: number): string {
-  return formatTime(ms).slice(0, 10)
-}
-
 export const DAY_MS = 24 * 60 * 60 * 1000

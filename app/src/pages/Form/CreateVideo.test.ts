@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
+import { loggedAt } from '@/testing/logPosition'
 import CreateVideo from './CreateVideo.vue'
 
 const TOKEN = '/file/getToken'
@@ -127,7 +128,7 @@ describe('video publishing form', () => {
     task!.fail('network down')
     await vi.advanceTimersByTimeAsync(0)
     const lines = errors.mock.calls.map((c) => String(c[0]))
-    expect(lines.some((l) => l.includes('network down') && l.endsWith(' at pages/Form/CreateVideo:70'))).toBe(true)
+    expect(lines.some((l) => l.includes('network down') && l.endsWith(loggedAt('pages/Form/useCreateVideo.ts', 'logError(`video upload failed')))).toBe(true)
     expect(w.find('video').exists()).toBe(false)
     expect(w.find('.progress').exists()).toBe(false)
     expect(w.text()).toContain('点击选择视频')

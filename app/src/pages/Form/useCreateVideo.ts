@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { POST } from '@/script/http'
 import { getPoint } from '@/script/point'
-import { logError } from '@/script/log'
+import { logError } from '@/log'
 import { uploadFile as uploadOne, type UploadHandle } from '@/script/upload'
 
 /**
@@ -66,7 +66,7 @@ export function useCreateVideo() {
       },
       fail: (reason) => {
         if (pending !== handle) return
-        logError(`video upload failed: ${reason}`, ' at pages/Form/CreateVideo:70')
+        logError(`video upload failed: ${reason}`, __LOG_POSITION__)
         pending = undefined
         task.value = undefined
         form.videoUrl = null

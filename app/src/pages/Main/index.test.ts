@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Popup } from 'vant'
-import { globalData } from '@/app'
+import { globalData } from '@/layout'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
 import { useUserDataStore } from '@/store'

@@ -153,7 +153,7 @@ describe('profile editing', () => {
     fake().media.nextImages(['blob:face'])
     fake().upload.auto = (t) => t.complete({ hash: 'newface' })
     fake().server.reply('/file/getToken', ok({ token: 'tk', prefix: 'https://cdn.test' }))
-    const drawer = mount(SideBar, { props: { current: '供采大厅' }, global: { plugins: [getActivePinia()!] } })
+    const drawer = mount(SideBar, { props: { current: '供采大厅', sections: [] }, global: { plugins: [getActivePinia()!] } })
     const w = await open()
     await w.get('.head__change').trigger('click')
     await vi.advanceTimersByTimeAsync(0)

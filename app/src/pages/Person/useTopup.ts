@@ -3,7 +3,7 @@ import type { PointExchange } from '@quenari/contract'
 import { platform } from '@/platform'
 import { apiUrl } from '@/script/api'
 import { GET, POST } from '@/script/http'
-import { logError } from '@/script/log'
+import { logError } from '@/log'
 import { reportPayment } from '@/script/payment'
 import { amountValue, paymentOrderInfo } from './topup'
 
@@ -65,7 +65,7 @@ export function useTopup() {
               platform().feedback.showToast({ title: '唤起成功', icon: 'success' })
             },
             (e: unknown) => {
-              logError(`payment request failed: ${String(e)}`, ' at pages/Person/Topup:pay')
+              logError(`payment request failed: ${String(e)}`, __LOG_POSITION__)
               platform().feedback.showToast({ title: '唤起失败', icon: 'error' })
             },
           )

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPageStack } from './pageStack'
-import { FakeHistory } from './testHistory'
+import { FakeHistory } from '../testing/history'
 import { parseRoute } from './route'
 
 const known = new Set(['/pages/Main/index', '/pages/Video/index', '/pages/NewsDetail', '/pages/About', '/pages/AgreementPolicy'])

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../../config.js'
-import { isStoredFileUrl } from '../../http/mediaUrl.js'
 import { routePolicy, type PolicyDirectives } from '../../http/securityHeaders.js'
+import { isStoredFileUrl } from '../../storage/mediaUrl.js'
 import { escapeText, safeHtml } from './safeHtml.js'
 
 /**

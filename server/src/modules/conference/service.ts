@@ -2,7 +2,7 @@ import type { Complete, ConferenceCard, ConferenceRecord, SignUpForm } from '@qu
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { ConferencesTable } from '../../db/tables/core.js'
-import { ApiError, notFound } from '../../http/errors.js'
+import { badRequest, notFound } from '../../http/errors.js'
 import { emailAddress, phoneNumber, priceText, quantityText, requiredText, webAddress } from '../../http/fieldRules.js'
 import { referenceList } from '../../referenceLists.js'
 import { formatTime } from '../../util/time.js'
@@ -75,7 +75,7 @@ export async function signUp(db: Kysely<Database>, userId: number, form: SignUpF
   const moq = quantityText(form.moq, 'MOQ')
   return publishPaid(db, userId, async (trx) => {
     const conference = await findConference(trx, form.conferenceId)
-    if (conference.type !== 0) throw new ApiError(400, '该会议无需报名')
+    if (conference.type !== 0) throw badRequest('该会议无需报名')
     const earlier = await trx
       .selectFrom('conference_signups')
       .select('id')
@@ -83,7 +83,7 @@ export async function signUp(db: Kysely<Database>, userId: number, form: SignUpF
       .where('conference_id', '=', conference.id)
       .where('status', 'in', [0, 1])
       .executeTakeFirst()
-    if (earlier) throw new ApiError(400, '您已报名该会议')
+    if (earlier) throw badRequest('您已报名该会议')
     const row = await trx
       .insertInto('conference_signups')
       .values({

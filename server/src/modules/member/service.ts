@@ -5,9 +5,9 @@ import type { Database } from '../../db/types.js'
 import type { Kysely, Selectable } from 'kysely'
 import type { UsersTable } from '../../db/tables/core.js'
 
-import { ApiError } from '../../http/errors.js'
+import { ApiError, badRequest } from '../../http/errors.js'
 import { emailAddress, phoneNumber } from '../../http/fieldRules.js'
-import { isAppPictureUrl, isStoredFileUrl } from '../../http/mediaUrl.js'
+import { isAppPictureUrl, isStoredFileUrl } from '../../storage/mediaUrl.js'
 import { createSession, forgetSessionsOf } from '../../http/auth.js'
 import { formatTime } from '../../util/time.js'
 import { normalPhone } from '../../util/phone.js'
@@ -22,7 +22,7 @@ const text = (v: string | null | undefined): string => (v ?? '').trim()
 export const LOGIN_FAILED = '账号或密码错误'
 
 function checkPassword(pwd: string): void {
-  if (pwd.length < 6 || pwd.length > 64) throw new ApiError(400, '密码长度需为 6 到 64 位')
+  if (pwd.length < 6 || pwd.length > 64) throw badRequest('密码长度需为 6 到 64 位')
 }
 
 /** The account field holds a phone number or an e-mail address. */
@@ -38,7 +38,7 @@ export function accountKeyOf(form: AccountForm): string {
 
 /** An account's e-mail address: the address rule, and at most 100 characters. */
 function checkEmail(email: string): void {
-  if (email.length > 100) throw new ApiError(400, '邮箱格式不正确')
+  if (email.length > 100) throw badRequest('邮箱格式不正确')
   emailAddress(email, '邮箱', { optional: false })
 }
 /** A phone number in its normal form (see normalPhone), or a 400. */
@@ -46,8 +46,8 @@ function phoneOf(raw: string): string {
   return phoneNumber(raw, '手机号')
 }
 function checkNickName(nickName: string): void {
-  if (!nickName) throw new ApiError(400, '参数错误：nickName 不能为空')
-  if (nickName.length > 32) throw new ApiError(400, '昵称不能超过 32 个字符')
+  if (!nickName) throw badRequest('参数错误：nickName 不能为空')
+  if (nickName.length > 32) throw badRequest('昵称不能超过 32 个字符')
 }
 /**
  * An avatar is empty, a picture uploaded to this deployment's storage, or the app's own
@@ -55,7 +55,7 @@ function checkNickName(nickName: string): void {
  */
 function checkAvatar(config: Config, avatar: string, requestOrigin: string): string {
   if (avatar !== '' && !isStoredFileUrl(config, avatar) && !isAppPictureUrl(config, avatar, requestOrigin)) {
-    throw new ApiError(400, '头像地址无效')
+    throw badRequest('头像地址无效')
   }
   return avatar
 }
@@ -63,24 +63,24 @@ function checkAvatar(config: Config, avatar: string, requestOrigin: string): str
 async function checkArea(db: Kysely<Database>, id: number): Promise<number> {
   if (!id) return 0
   const row = await db.selectFrom('areas').select('id').where('id', '=', id).where('list_type', '=', 0).executeTakeFirst()
-  if (!row) throw new ApiError(400, '地区不存在')
+  if (!row) throw badRequest('地区不存在')
   return id
 }
 async function checkLanguage(db: Kysely<Database>, id: number): Promise<number> {
   if (!id) return 0
   const row = await db.selectFrom('languages').select('id').where('id', '=', id).executeTakeFirst()
-  if (!row) throw new ApiError(400, '语言不存在')
+  if (!row) throw badRequest('语言不存在')
   return id
 }
 
 async function checkUnique(db: Kysely<Database>, email: string | null, phone: string | null, exceptId = 0): Promise<void> {
   if (phone) {
     const row = await db.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', exceptId).executeTakeFirst()
-    if (row) throw new ApiError(400, '该手机号已被注册')
+    if (row) throw badRequest('该手机号已被注册')
   }
   if (email) {
     const row = await db.selectFrom('users').select('id').where('email', '=', email).where('id', '!=', exceptId).executeTakeFirst()
-    if (row) throw new ApiError(400, '该邮箱已被注册')
+    if (row) throw badRequest('该邮箱已被注册')
   }
 }
 
@@ -126,10 +126,10 @@ export async function registerUser(db: Kysely<Database>, config: Config, form: A
   let phone = phoneField ? phoneOf(phoneField) : ''
   if (account && !account.includes('@')) {
     const accountPhone = phoneOf(account)
-    if (phone && phone !== accountPhone) throw new ApiError(400, '账号与手机号不一致')
+    if (phone && phone !== accountPhone) throw badRequest('账号与手机号不一致')
     phone = accountPhone
   }
-  if (!email && !phone) throw new ApiError(400, '请输入手机号或邮箱')
+  if (!email && !phone) throw badRequest('请输入手机号或邮箱')
   if (email) checkEmail(email)
   const pwd = form.pwd ?? ''
   checkPassword(pwd)
@@ -182,14 +182,14 @@ export async function loginUser(db: Kysely<Database>, config: Config, form: Acco
   const candidates = account && pwd ? await accountsNamed(db, account) : []
   if (candidates.length === 0) {
     await dummyVerify(pwd, config.scryptCost)
-    throw new ApiError(400, LOGIN_FAILED)
+    throw badRequest(LOGIN_FAILED)
   }
   for (const user of candidates) {
     if (!user.is_delete && (await verifyPassword(pwd, user.password_hash))) {
       return createSession(db, user.id, config.tokenTtlDays, Date.now(), config.sessionMaxDays)
     }
   }
-  throw new ApiError(400, LOGIN_FAILED)
+  throw badRequest(LOGIN_FAILED)
 }
 
 export async function getUserRecord(db: Kysely<Database>, userId: number): Promise<Complete<UserRecord>> {
@@ -229,7 +229,7 @@ export async function updateProfile(
     // numbers were stored in one form (its normal form may be another account's).
     const phone = phoneField === '' ? '' : phoneField === current.phone ? phoneField : phoneOf(phoneField)
     // Without an e-mail the phone is the only way to sign in.
-    if (!phone && !current.email) throw new ApiError(400, '手机号不能为空')
+    if (!phone && !current.email) throw badRequest('手机号不能为空')
     await checkUnique(trx, null, phone || null, userId)
     await trx
       .updateTable('users')

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Complete, ConsumptionRecord, OrderRecord, PagedList, PointExchange, TopUpRecord } from '@quenari/contract'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
-import { ApiError, notFound } from '../../http/errors.js'
+import { ApiError, badRequest, notFound } from '../../http/errors.js'
 import { readPage, type Paging } from '../../http/paging.js'
 import { formatTime } from '../../util/time.js'
 import { expireRechargeOrders, MAX_PENDING_RECHARGES, newOutTradeNo } from './recharge.js'
@@ -90,15 +90,15 @@ export function priceToFen(price: unknown): number {
   } else if (typeof price === 'string' && /^\s*(?:\d+(?:\.\d*)?|\.\d+)\s*$/.test(price)) {
     yuan = Number(price)
   } else if (typeof price === 'string' && /^\s*-\s*\d/.test(price)) {
-    throw new ApiError(400, '充值金额必须大于 0')
+    throw badRequest('充值金额必须大于 0')
   } else {
-    throw new ApiError(400, '充值金额必须是数字')
+    throw badRequest('充值金额必须是数字')
   }
-  if (!Number.isFinite(yuan)) throw new ApiError(400, '充值金额必须是数字')
-  if (yuan <= 0) throw new ApiError(400, '充值金额必须大于 0')
-  if (yuan > MAX_RECHARGE_YUAN) throw new ApiError(400, `单笔充值金额不能超过 ${MAX_RECHARGE_YUAN} 元`)
+  if (!Number.isFinite(yuan)) throw badRequest('充值金额必须是数字')
+  if (yuan <= 0) throw badRequest('充值金额必须大于 0')
+  if (yuan > MAX_RECHARGE_YUAN) throw badRequest(`单笔充值金额不能超过 ${MAX_RECHARGE_YUAN} 元`)
   const fen = Math.round(yuan * 100)
-  if (Math.abs(yuan * 100 - fen) > 1e-6) throw new ApiError(400, '充值金额最多保留两位小数')
+  if (Math.abs(yuan * 100 - fen) > 1e-6) throw badRequest('充值金额最多保留两位小数')
   return fen
 }
 
@@ -117,7 +117,7 @@ export async function createRecharge(
   const currencyName = typeof input.currency === 'string' && input.currency.trim() ? input.currency : 'CNY'
   const { currency, point } = await pointExchange(db, config, currencyName)
   const points = Math.floor((totalFen * point) / 100)
-  if (points < 1) throw new ApiError(400, '充值金额太小')
+  if (points < 1) throw badRequest('充值金额太小')
   const outTradeNo = newOutTradeNo()
   await userWriteTransaction(db, userId, async (trx) => {
     const now = Date.now()

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { ApiError } from '../../http/errors.js'
+import { badRequest } from '../../http/errors.js'
 
 /** What the points were spent on, as the statements show it (the app names 0–2; others read as other spending). */
 export const TemplateType = { conference: 0, video: 1, post: 2, membership: 3 } as const
@@ -66,7 +66,7 @@ export async function spendPoints(trx: Kysely<Database>, spend: Spend): Promise<
     .where('id', '=', spend.userId)
     .where('balance', '>=', spend.amount)
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) throw new ApiError(400, '积分不足')
+  if (Number(r.numUpdatedRows) === 0) throw badRequest('积分不足')
   if (spend.refKey === undefined) await trx.insertInto('point_ledger').values(row).execute()
   return true
 }

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Config } from '../../config.js'
-import { replaceAnswer } from '../../modules/market/repository.js'
-import { creditPoints, spendPoints, TemplateType } from '../../modules/wallet/ledger.js'
-import type { Database } from '../types.js'
+import type { Config } from '../config.js'
+import { replaceAnswer } from '../modules/market/repository.js'
+import { creditPoints, spendPoints, TemplateType } from '../modules/wallet/ledger.js'
+import type { Database } from '../db/types.js'
 import { DAY, HOUR, SEED_BASE_TIME } from './content.js'
 
 /** The demo account. Its password is the `demoPassword` setting (DEMO_PASSWORD). */

@@ -1,6 +1,7 @@
 /**
  * The console log: two levels, debug and error. Every line ends with its source
- * position (" at script/http:40"). Credentials never reach the console: values of the
+ * position (" at script/http:40"): callers pass `__LOG_POSITION__`, which the build writes
+ * as their file and line (`build/logPosition.ts`). Credentials never reach the console: values of the
  * fields named in SECRET_FIELDS are replaced by MASK, both in records handed to
  * `maskCredentials` and in the text of every line.
  */

@@ -32,7 +32,7 @@ export const ALL_MEDIA = [...ALL_PICTURES, ...VIDEO_CLIPS]
 
 /**
  * The media folder, found by walking up from this module: the same code runs from
- * `server/src/db/seed/` (tests, tsx) and from `server/dist/server/src/db/seed/` (built).
+ * `server/src/seed/` (tests, tsx) and from `server/dist/server/src/seed/` (built).
  */
 export function seedAssetsDir(from: string = dirname(fileURLToPath(import.meta.url))): string {
   let dir = from

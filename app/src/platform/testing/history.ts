@@ -1,4 +1,4 @@
-import type { BrowserHistory } from './pageStack'
+import type { BrowserHistory } from '../web/pageStack'
 
 /**
  * A browser's session history in miniature: entries before the app (`outside`), the

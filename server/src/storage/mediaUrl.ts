@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
-import { HASH_PATTERN } from '../storage/etag.js'
-import { filesPrefix } from '../storage/store.js'
+import { HASH_PATTERN } from './etag.js'
+import { filesPrefix } from './store.js'
 
 /** Stands in for this server's own origin when the stored files are published under a path. */
 const OWN_ORIGIN = 'http://own-origin.invalid'

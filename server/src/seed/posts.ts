@@ -1,4 +1,4 @@
-import type { MarketKind } from '../tables/market.js'
+import type { MarketKind } from '../db/tables/market.js'
 import { CATEGORIES, COMPANIES, DAY, DEMAND_DETAILS, HOUR, SEED_BASE_TIME, SUPPLY_DETAILS, type ProductSeed } from './content.js'
 import type { Picture, View } from './pictures.js'
 import { Random } from './random.js'

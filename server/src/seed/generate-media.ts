@@ -1,7 +1,7 @@
 /**
  * Generates the demo media under `server/assets/seed/`:
  *
- *   npx tsx server/src/db/seed/generate-media.ts [--video]
+ *   npx tsx server/src/seed/generate-media.ts [--video]
  *
  * The pictures are drawn here with plain shapes and written with our own PNG encoder,
  * so the same files come out on every machine. `--video` also renders one short clip per
@@ -173,7 +173,7 @@ const RECORD_CLIP = `async (args) => {
 
 async function main(): Promise<void> {
   const here = dirname(fileURLToPath(import.meta.url))
-  const outDir = resolve(here, '../../../assets/seed')
+  const outDir = resolve(here, '../../assets/seed')
   mkdirSync(outDir, { recursive: true })
   const pictures = generatePictures()
   for (const [name, data] of pictures) {
