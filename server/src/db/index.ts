@@ -9,6 +9,7 @@ import * as storage from './migrations/003_storage.js'
 import * as indexes from './migrations/004_indexes.js'
 import * as directoryOrder from './migrations/005_directory_order.js'
 import * as phoneNumbers from './migrations/006_phone_numbers.js'
+import * as hallCounts from './migrations/007_hall_counts.js'
 
 export { dialectOf } from './dialect.js'
 export { InlineLimitPlugin } from './inlineLimit.js'
@@ -40,6 +41,7 @@ const migrations: Record<string, SchemaMigration> = {
   '004_indexes': indexes,
   '005_directory_order': directoryOrder,
   '006_phone_numbers': phoneNumbers,
+  '007_hall_counts': hallCounts,
 }
 
 class StaticProvider implements MigrationProvider {

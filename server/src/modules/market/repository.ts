@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { MarketKind, MarketPostsTable, ReviewStatus } from '../../db/tables/market.js'
 import { runPrepared, type Slot } from '../../db/prepared.js'
+import { backfill as backfillSetCounts } from '../../db/migrations/007_hall_counts.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -54,15 +55,105 @@ export async function insertMarketPost(db: Db, post: NewMarketPost): Promise<num
       )
       .execute()
   }
+  if (post.status === 1) await countIntoSets(db, post.kind, post.categoryIds, 1)
   return row.id
 }
 
-/** Sets a post's review status on the post and on its category rows. False when there is no such post. */
-export async function setMarketStatus(db: Db, id: number, status: ReviewStatus): Promise<boolean> {
-  const r = await db.updateTable('market_posts').set({ status }).where('id', '=', id).executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) return false
+/**
+ * Sets a post's review status on the post and on its category rows, and counts it into or
+ * out of the hall's set counts when it enters or leaves the hall. Run it in the write's
+ * transaction. Returns the post as it was, or undefined when there is no such post.
+ */
+export async function setMarketStatus(db: Db, id: number, status: ReviewStatus): Promise<PostForCounts | undefined> {
+  const before = await postForCounts(db, id)
+  if (!before) return undefined
+  await db.updateTable('market_posts').set({ status }).where('id', '=', id).execute()
   await db.updateTable('market_post_categories').set({ status }).where('market_id', '=', id).execute()
-  return true
+  if (before.status !== 1 && status === 1) await countIntoSets(db, before.kind, before.categoryIds, 1)
+  if (before.status === 1 && status !== 1) await countIntoSets(db, before.kind, before.categoryIds, -1)
+  return before
+}
+
+/*
+ * The hall's totals come from `market_set_counts`: for each set S of at most 3 categories,
+ * n(S, kind) approved posts of that kind have every category of S (n of the empty set is
+ * every approved post of the kind). A post may have several categories (up to 20), so the
+ * posts matching a filter of categories C (any of them) are counted by inclusion and
+ * exclusion over the subsets of C: |A ∪ B| = n(A) + n(B) − n(A,B), and for three
+ * categories the pairs are taken off and the triple added back. This is exact: a post in
+ * two of the chosen categories is counted once, as the deck deals it once.
+ */
+
+/** The most categories of a filter whose total is read from the set counts. */
+export const MAX_COUNTED_CATEGORIES = 3
+
+/** The key of a set of categories: the ids in rising order, joined by ",". */
+export function categorySetKey(categoryIds: readonly number[]): string {
+  return [...categoryIds].sort((a, b) => a - b).join(',')
+}
+
+/** Every subset of `ids` (distinct) of at most `most` members, the empty set first. */
+function subsets(ids: readonly number[], most: number): number[][] {
+  const out: number[][] = [[]]
+  const grow = (from: number, chosen: number[]) => {
+    for (let i = from; i < ids.length; i++) {
+      const next = [...chosen, ids[i]!]
+      out.push(next)
+      if (next.length < most) grow(i + 1, next)
+    }
+  }
+  grow(0, [])
+  return out
+}
+
+/** Adds `delta` to the counts of every set of at most 3 of the post's categories. */
+async function countIntoSets(db: Db, kind: MarketKind, categoryIds: readonly number[], delta: 1 | -1): Promise<void> {
+  const sets = subsets([...new Set(categoryIds)], MAX_COUNTED_CATEGORIES)
+  await db
+    .insertInto('market_set_counts')
+    .values(sets.map((set) => ({ category_set: categorySetKey(set), kind, n: delta })))
+    .onConflict((oc) => oc.columns(['category_set', 'kind']).doUpdateSet({ n: sql<number>`market_set_counts.n + excluded.n` }))
+    .execute()
+}
+
+/**
+ * Approved posts matching the filter, read from the set counts: at most 7 rows per kind.
+ * Only for filters of at most MAX_COUNTED_CATEGORIES categories.
+ */
+export async function countFromSets(db: Kysely<Database>, filter: DealFilter): Promise<number> {
+  const ids = [...new Set(filter.categoryIds)]
+  if (ids.length > MAX_COUNTED_CATEGORIES) throw new Error(`set counts cover at most ${MAX_COUNTED_CATEGORIES} categories`)
+  // A non-empty subset of the chosen categories adds in when it has an odd size, else takes off.
+  const signs = new Map<string, number>(
+    ids.length === 0 ? [['', 1]] : subsets(ids, ids.length).slice(1).map((set) => [categorySetKey(set), set.length % 2 === 1 ? 1 : -1]),
+  )
+  const keys = [...signs.keys()]
+  const oneKind = filter.kinds.length === 1
+  const rows = await runPrepared<{ category_set: string; n: number }>(
+    db,
+    `sets|${oneKind ? 'k' : '-'}|${keys.length}`,
+    (slot) =>
+      db
+        .selectFrom('market_set_counts')
+        .select(['category_set', 'n'])
+        .where(
+          'category_set',
+          'in',
+          keys.map((_, i) => slot(1 + i, '')),
+        )
+        .$if(oneKind, (q) => q.where('kind', '=', slot(0, '' as MarketKind))),
+    [filter.kinds[0] ?? '', ...keys],
+  )
+  return rows.reduce((sum, r) => sum + (signs.get(r.category_set) ?? 0) * Number(r.n), 0)
+}
+
+/**
+ * Counts the set counts afresh from the stored posts, for posts written in bulk straight
+ * into the tables. Run it in the write's transaction.
+ */
+export async function recountSets(db: Db): Promise<void> {
+  await db.deleteFrom('market_set_counts').execute()
+  await backfillSetCounts(db)
 }
 
 /**
@@ -171,7 +262,14 @@ export async function lastPostId(db: Db): Promise<number> {
 }
 
 /** A post's kind, categories and review status, for keeping counts. */
-export async function postForCounts(db: Db, id: number): Promise<{ kind: MarketKind; categoryIds: number[]; status: ReviewStatus } | undefined> {
+export interface PostForCounts {
+  kind: MarketKind
+  categoryIds: number[]
+  status: ReviewStatus
+}
+
+/** A post's kind, categories and review status, for keeping counts. */
+export async function postForCounts(db: Db, id: number): Promise<PostForCounts | undefined> {
   const post = await db.selectFrom('market_posts').select(['kind', 'status']).where('id', '=', id).executeTakeFirst()
   if (!post) return undefined
   const categories = await db.selectFrom('market_post_categories').select('category_id').where('market_id', '=', id).execute()
