@@ -157,53 +157,44 @@ export async function recountSets(db: Db): Promise<void> {
 }
 
 /**
- * The first `n` approved posts of one category (or of all posts), optionally of one kind,
- * optionally leaving out the posts a user has answered; newest first, read in index order.
+ * The approved posts of one category (or of all posts), optionally of one kind, optionally
+ * leaving out the posts a user has answered, as a query of their ids (`market_id`) that
+ * reads its index newest first. `slot(1)` is the kind, `slot(2)` the user, `slot(category)`
+ * the category.
  */
-async function topIds(db: Db, kinds: readonly MarketKind[], categoryId: number | null, n: number, userId: number | null) {
-  const oneKind = kinds.length === 1
-  // The count is part of the SQL text (see the database's LIMIT handling), so of the shape too.
-  const shape = `top|${categoryId !== null ? 'c' : '-'}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${n}`
-  const values = [categoryId ?? 0, kinds[0] ?? '', userId ?? 0]
-  const rows = await runPrepared<{ market_id: number }>(
-    db as Kysely<Database>,
-    shape,
-    (slot) => {
-      const base =
-        categoryId !== null
-          ? db
-              .selectFrom('market_post_categories as m')
-              .select('m.market_id')
-              .where('m.status', '=', 1)
-              .where('m.category_id', '=', slot(0, 0))
-          : db.selectFrom('market_posts as m').select('m.id as market_id').where('m.status', '=', 1)
-      const id = categoryId !== null ? 'm.market_id' : 'm.id'
-      return base
-        .$if(oneKind, (q) => q.where('m.kind', '=', slot(1, '' as MarketKind)))
-        .$if(userId !== null, (q) =>
-          q.where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('market_answers as a')
-                  .select('a.id')
-                  .where('a.user_id', '=', slot(2, 0))
-                  .where('a.market_id', '=', sql.ref<number>(id)),
-              ),
-            ),
+function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | null, withUser: boolean) {
+  const base =
+    category !== null
+      ? db
+          .selectFrom('market_post_categories as m')
+          .select('m.market_id')
+          .where('m.status', '=', 1)
+          .where('m.category_id', '=', slot(category, 0))
+      : db.selectFrom('market_posts as m').select('m.id as market_id').where('m.status', '=', 1)
+  const id = category !== null ? 'm.market_id' : 'm.id'
+  return base
+    .$if(oneKind, (q) => q.where('m.kind', '=', slot(1, '' as MarketKind)))
+    .$if(withUser, (q) =>
+      q.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('market_answers as a')
+              .select('a.id')
+              .where('a.user_id', '=', slot(2, 0))
+              .where('a.market_id', '=', sql.ref<number>(id)),
           ),
-        )
-        .orderBy(sql.ref(id), 'desc')
-        .limit(n)
-    },
-    values,
-  )
-  return rows.map((r) => r.market_id)
+        ),
+      ),
+    )
+    .orderBy(sql.ref(id), 'desc')
 }
 
 /**
  * One page of matching ids, newest first, leaving out the posts `userId` has answered.
- * Each chosen category is read on its own, in index order, and the pages are merged: a
- * post in several chosen categories is taken once, and no sort over all matches is needed.
+ * The page is cut out in the database (a deep page steps over its index entries there,
+ * never handing them over). Several chosen categories are read each on its own, in index
+ * order, up to the end of the page, and joined with UNION: a post in several chosen
+ * categories is taken once, and no sort over all matches is needed.
  */
 export async function pageIds(
   db: Db,
@@ -212,14 +203,42 @@ export async function pageIds(
   limit: number,
   userId: number | null,
 ): Promise<number[]> {
-  const n = offset + limit
-  if (filter.categoryIds.length === 0) return (await topIds(db, filter.kinds, null, n, userId)).slice(offset)
-  if (filter.categoryIds.length === 1) return (await topIds(db, filter.kinds, filter.categoryIds[0]!, n, userId)).slice(offset)
-  const merged = new Set<number>()
-  for (const categoryId of filter.categoryIds) {
-    for (const id of await topIds(db, filter.kinds, categoryId, n, userId)) merged.add(id)
-  }
-  return [...merged].sort((a, b) => b - a).slice(offset, n)
+  const oneKind = filter.kinds.length === 1
+  const categories = filter.categoryIds
+  const legs = Math.max(categories.length, 1)
+  // Page sizes and leg lengths are part of the SQL text (see the database's LIMIT handling), so of the shape too.
+  const read = readCount(offset + limit)
+  const shape = `page|${categories.length}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${limit}|${legs > 1 ? read : ''}`
+  const values = [offset, filter.kinds[0] ?? '', userId ?? 0, ...categories]
+  const rows = await runPrepared<{ market_id: number }>(
+    db as Kysely<Database>,
+    shape,
+    (slot) => {
+      const offsetSlot = slot(0, 0)
+      if (categories.length <= 1) {
+        return matchingIds(db, slot, oneKind, categories.length === 1 ? 3 : null, userId !== null)
+          .limit(limit)
+          .offset(offsetSlot)
+      }
+      const leg = (k: number) => db.selectFrom(matchingIds(db, slot, oneKind, 3 + k, userId !== null).limit(read).as('l')).select('l.market_id')
+      let union = leg(0)
+      for (let k = 1; k < categories.length; k++) union = union.union(leg(k))
+      return union.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
+    },
+    values,
+  )
+  return rows.map((r) => Number(r.market_id))
+}
+
+/**
+ * How many ids one category of a page of several reads: the end of the page rounded up to
+ * one of four steps per power of two (at most a quarter more). The count is part of the
+ * query's text, so each page number would make a statement of its own; with the steps,
+ * the deep pages of a deck share a few statements that stay prepared.
+ */
+export function readCount(n: number): number {
+  const step = 2 ** Math.max(0, Math.floor(Math.log2(Math.max(n, 1))) - 2)
+  return Math.ceil(n / step) * step
 }
 
 /** A slice of post ids: above `after`, up to `upTo` (null: no upper end). */

@@ -193,16 +193,17 @@ async function dealTotal(
   // A short page, or an empty first page, is the end of the list: its total is exact.
   if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
   const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
-  let total =
-    filter.categoryIds.length <= MAX_COUNTED_CATEGORIES
-      ? await countFromSets(db, filter)
-      : (await matchCounts.refreshed(db, key, async () => ({ n: await countInSlices(db, filter), filter }))).n
+  const counted = filter.categoryIds.length <= MAX_COUNTED_CATEGORIES
+  let total = counted
+    ? await countFromSets(db, filter)
+    : (await matchCounts.refreshed(db, key, async () => ({ n: await countInSlices(db, filter), filter }))).n
   if (userId !== null) {
     const answered = `${userId}|${answerGeneration.get(userId) ?? 0}|${key}`
     total -= await answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId))
   }
-  // A kept count may lag behind another process's writes; never below what was found.
-  return Math.max(total, offset + found + (found === limit ? 1 : 0))
+  // Never below what was found: the page and the count are read one after the other. A kept
+  // count may also lag behind another process's writes, so a full page then promises one more.
+  return Math.max(total, offset + found + (!counted && found === limit ? 1 : 0))
 }
 
 /**
