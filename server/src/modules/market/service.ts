@@ -34,6 +34,8 @@ import {
  * The hall's totals. A filter of up to 3 categories (all the deck offers) is counted
  * exactly from the set counts the writes keep in the database (see `countFromSets`): a
  * handful of rows read by key on every request, the same in every process, never stale.
+ * The app reads `total` only to stop asking for further pages; it gets the exact number
+ * of matches (for a signed-in user, less those they have answered), as before.
  *
  * The API takes longer category lists; such a filter's count is read once and then kept
  * exact by the writes of this process (a post published or reviewed counts into or out of
