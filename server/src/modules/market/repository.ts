@@ -295,11 +295,18 @@ export async function postForCounts(db: Db, id: number): Promise<PostForCounts |
   return { kind: post.kind, status: post.status, categoryIds: categories.map((c) => c.category_id) }
 }
 
-/** The user's answers (all, or only collected or only passed) on approved posts matching the filter. */
+/**
+ * The user's answers (all, or only collected or only passed) on approved posts matching the
+ * filter. Read from the user's answers, each post then found by its key: the cross join
+ * keeps that order on SQLite, whose planner would otherwise read every approved post of a
+ * kind along the posts' index and look each up in the answers, a cost that grows with the
+ * hall instead of with the user's answers.
+ */
 function answeredMatching(db: Db, filter: DealFilter, userId: number, liked?: 0 | 1) {
   return db
     .selectFrom('market_answers as a')
-    .innerJoin('market_posts as p', 'p.id', 'a.market_id')
+    .crossJoin('market_posts as p')
+    .whereRef('p.id', '=', 'a.market_id')
     .where('a.user_id', '=', userId)
     .$if(liked !== undefined, (q) => q.where('a.liked', '=', liked!))
     .where('p.status', '=', 1)
