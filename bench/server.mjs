@@ -504,6 +504,12 @@ async function hallMix() {
         const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), '--bulk', String(size - posts)], { cwd: ROOT, env: dbEnv, stdio: ['ignore', 'ignore', 'inherit'] })
         if (seeded.status !== 0) throw new Error(`${d.label}: seeding failed`)
         console.log(`${d.label}: ${size - posts} posts added in ${fmt((Date.now() - started) / 1000, 1)} s`)
+        if (d.env.DATABASE_URL) {
+          // As autovacuum leaves a table that has settled: until the freshly written pages are
+          // marked all-visible, every index-only read of the hall also visits the table.
+          const { adminQuery } = await import(pathToFileURL(join(DIST, 'dev', 'pgCluster.js')).href)
+          await adminQuery(d.env.DATABASE_URL, 'vacuum analyze')
+        }
         posts = size
         const appPort = await freePort()
         const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...dbEnv, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
