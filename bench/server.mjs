@@ -11,6 +11,7 @@
 //   npm run bench:server                 (builds the server first)
 //   npm run bench:server -- --million    (a million posts)
 //   npm run bench:server -- --writes     (the racing writes alone, on the demo content)
+//   npm run bench:server -- --hall-mix   (the hall under mixed filters alone, at 10⁵ and 10⁶ posts)
 //   node bench/server.mjs --bare         (internal: runs the bare comparison server)
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
@@ -25,6 +26,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'server', 'dist', 'server', 'src')
 const MILLION = process.argv.includes('--million')
 const WRITES_ONLY = process.argv.includes('--writes')
+const HALL_MIX = process.argv.includes('--hall-mix')
 const BULK_POSTS = WRITES_ONLY ? 0 : Number(process.env.BENCH_POSTS ?? (MILLION ? 1_000_000 : 100_000))
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8)
 /** A measurement is cut into rounds of this length, each paired with a bare-route round. */
@@ -139,6 +141,8 @@ function figures(rounds) {
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     worstRoundP99: Math.max(...roundP99),
+    max: sorted.length > 0 ? sorted[sorted.length - 1] : NaN,
+    slow: sorted.filter((t) => t > HALL_SLOW_MS).length,
     total,
     bad: rounds.reduce((acc, r) => acc + r.bad, 0),
     serverCpu: sum('serverCpu'),
@@ -218,6 +222,7 @@ async function databases(dataDir) {
 }
 
 async function main() {
+  if (HALL_MIX) return hallMix()
   for (const file of ['main.js', 'cli/seed.js', 'http/logging.js', 'dev/pgCluster.js']) {
     if (!existsSync(join(DIST, file))) {
       console.error(`server/dist is missing ${file}: run "npm run build -w server" first`)
@@ -421,6 +426,163 @@ async function scenariosOf(appUrl) {
     if (s.kind === 'list' && !(body.data?.length > 0)) throw new Error(`${s.name}: empty list`)
   }
   return scenarios
+}
+
+/*
+ * The hall under the filters real decks send: up to 3 categories, any of the 3 kinds, pages
+ * up to 300, each request drawn at random (a fixed sequence, the same in every run). Each
+ * database is measured at 10⁵ posts, then filled up to 10⁶ and measured again, guests and
+ * the signed-in demo member alike, each round paired with a bare-route round.
+ */
+const HALL_SIZES = (process.env.BENCH_HALL_SIZES ?? '100000,1000000').split(',').map(Number)
+const HALL_SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
+const HALL_SIGNED_SECONDS = Math.max(ROUND_S, Math.round(HALL_SECONDS / 2))
+const HALL_PAGES = 300
+const HALL_SLOW_MS = 100
+
+/** A small fixed pseudo-random sequence (mulberry32), so every run asks the same mix. */
+function sequence(seed) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function mixTarget(appUrl, categoryIds, token) {
+  const next = sequence(20_251_226)
+  const pick = (n) => Math.floor(next() * n)
+  const body = () => {
+    const chosen = new Set()
+    const count = pick(4)
+    while (chosen.size < Math.min(count, categoryIds.length)) chosen.add(categoryIds[pick(categoryIds.length)])
+    return JSON.stringify({ pageNumber: 1 + pick(HALL_PAGES), pageSize: 10, categoryIdList: [...chosen], type: pick(3) })
+  }
+  const headers = { 'content-type': 'application/json', ...(token ? { token } : {}) }
+  return {
+    url: appUrl,
+    requests: [{ method: 'POST', path: '/api/market/appSearch', headers, setupRequest: (req) => ({ ...req, body: body() }) }],
+  }
+}
+
+async function hallMix() {
+  if (!existsSync(join(DIST, 'main.js'))) {
+    console.error('server/dist is missing main.js: run "npm run build -w server" first')
+    return
+  }
+  const { default: autocannon } = await import('autocannon')
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenari-bench-'))
+  const children = []
+  let dbs = []
+  const cleanup = async () => {
+    await Promise.all(children.map(stopChild))
+    for (const d of dbs) await d.stop().catch(() => undefined)
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  process.once('SIGINT', () => void cleanup().then(() => process.exit(130)))
+  const results = []
+  try {
+    const env = { ...process.env, PAY_SIMULATOR: '1', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000', LOGIN_ADDRESS_RATE_MAX: '1000' }
+    delete env.DATABASE
+    delete env.DATABASE_URL
+    dbs = await databases(dataDir)
+    const barePort = await freePort()
+    const bare = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', String(barePort)], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
+    children.push(bare)
+    const bareUrl = `http://127.0.0.1:${barePort}`
+    await waitFor(`${bareUrl}/bare`, bare, 'bare server')
+    const bareTarget = { url: `${bareUrl}/bare` }
+
+    for (const d of dbs) {
+      const dbEnv = { ...env, ...d.env }
+      let posts = 0
+      for (const size of HALL_SIZES) {
+        const started = Date.now()
+        const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), '--bulk', String(size - posts)], { cwd: ROOT, env: dbEnv, stdio: ['ignore', 'ignore', 'inherit'] })
+        if (seeded.status !== 0) throw new Error(`${d.label}: seeding failed`)
+        console.log(`${d.label}: ${size - posts} posts added in ${fmt((Date.now() - started) / 1000, 1)} s`)
+        if (d.env.DATABASE_URL) {
+          // As autovacuum leaves a table that has settled: until the freshly written pages are
+          // marked all-visible, every index-only read of the hall also visits the table.
+          const { adminQuery } = await import(pathToFileURL(join(DIST, 'dev', 'pgCluster.js')).href)
+          await adminQuery(d.env.DATABASE_URL, 'vacuum analyze')
+        }
+        posts = size
+        const appPort = await freePort()
+        const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...dbEnv, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
+        children.push(app)
+        const appUrl = `http://127.0.0.1:${appPort}`
+        try {
+          await waitFor(`${appUrl}/api/area/list?id=0`, app, `${d.label} server`)
+          const json = async (path, init) => (await (await fetch(`${appUrl}${path}`, init)).json()).data
+          const token = await json('/api/member/login', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'demo@quenari.cn', pwd: process.env.DEMO_PASSWORD || 'demo123456' }),
+          })
+          const categoryIds = (await json('/api/category/getParentCategory')).map((c) => c.id)
+          const cpu = { server: app.pid, database: d.pid }
+          for (const [who, seconds, target] of [
+            ['guest', HALL_SECONDS, mixTarget(appUrl, categoryIds, null)],
+            ['signed in', HALL_SIGNED_SECONDS, mixTarget(appUrl, categoryIds, token)],
+          ]) {
+            process.stdout.write(`hall mix, ${who}, ${d.label}, ${size} posts … `)
+            await measure(autocannon, target, WARMUP_S)
+            const { run, base } = await measurePaired(autocannon, bareTarget, target, seconds, cpu)
+            results.push({ db: d.label, size, who, run, base, max: run.max, slow: run.slow })
+            console.log(`${fmt(run.rps, 0)} req/s`)
+          }
+        } finally {
+          await stopChild(app)
+        }
+      }
+    }
+  } catch (error) {
+    console.error(`benchmark aborted: ${error instanceof Error ? error.message : error}`)
+  } finally {
+    await cleanup()
+  }
+  printHall(results)
+}
+
+function printHall(results) {
+  if (results.length === 0) return
+  console.log(`\nhall mix: ${CONNECTIONS} connections; up to 3 categories, 3 kinds, pages 1–${HALL_PAGES}; guests ${HALL_SECONDS} s, signed in ${HALL_SIGNED_SECONDS} s, in rounds of ${ROUND_S} s each after a bare round`)
+  const header = ['database', 'posts', 'who', 'req/s', 'p50', 'p99', 'max', `> ${HALL_SLOW_MS} ms`, 'errors', 'bare p99', 'p99 ratio', 'req/s vs 10⁵']
+  const baseOf = (r) => results.find((x) => x.db === r.db && x.who === r.who && x.size === HALL_SIZES[0])
+  const table = results.map((r) => [
+    r.db,
+    String(r.size),
+    r.who,
+    fmt(r.run.rps, 0),
+    fmt(r.run.p50, 2),
+    fmt(r.run.p99, 2),
+    fmt(r.max, 2),
+    String(r.slow),
+    String(r.run.bad),
+    fmt(r.base.p99, 2),
+    fmt(p99Ratio(r.run, r.base), 2),
+    fmt(r.run.rps / baseOf(r).run.rps, 2),
+  ])
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
+  const line = (cells) => cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  console.log(line(header))
+  for (const row of table) console.log(line(row))
+  console.log('\nhall mix goals')
+  const verdict = (ok) => (ok ? 'PASS' : 'FAIL')
+  for (const r of results) {
+    const what = `${r.who} (${r.db}, ${r.size} posts)`
+    if (r.size !== HALL_SIZES[0]) {
+      const ratio = r.run.rps / baseOf(r).run.rps
+      console.log(`${verdict(ratio >= 0.8)}  ${what}: throughput ${fmt(ratio, 2)}× that of ${HALL_SIZES[0]} posts (goal ≥ 0.8×)`)
+    }
+    console.log(`${verdict(r.run.p99 <= 20)}  ${what}: p99 ${fmt(r.run.p99, 2)} ms (goal ≤ 20 ms)`)
+    console.log(`${verdict(r.slow === 0 && r.run.bad === 0)}  ${what}: ${r.slow} responses over ${HALL_SLOW_MS} ms (max ${fmt(r.max, 1)} ms), ${r.run.bad} failed (goal 0)`)
+    if (r.who === 'signed in') console.log(`${verdict(p99Ratio(r.run, r.base) <= 4)}  ${what}: p99 ${fmt(p99Ratio(r.run, r.base), 2)}× bare (goal ≤ 4×)`)
+  }
 }
 
 if (process.argv[2] === '--bare') await runBare(Number(process.argv[3]))

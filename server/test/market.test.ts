@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { insertMarketPost } from '../src/modules/market/repository.js'
+import { insertMarketPost, recountSets } from '../src/modules/market/repository.js'
 import { reviewMarket } from '../src/modules/market/review.js'
 import { listUserPublished } from '../src/modules/order/published.js'
 import type { PostRecord } from '../src/modules/market/service.js'
@@ -326,18 +326,21 @@ describe('kept counts of the hall', () => {
     }
   })
 
-  it('take in another process’s writes once aged, without making a request wait for the recount', async () => {
-    const a = await addCategory(t.db)
+  it('take in another process’s writes: at once up to 3 categories, once aged beyond', async () => {
+    const [a, b, c, d] = [await addCategory(t.db), await addCategory(t.db), await addCategory(t.db), await addCategory(t.db)]
     await addPost(t.db, publisher.userId, { categoryIds: [a] })
     await addPost(t.db, publisher.userId, { categoryIds: [a] })
-    expect(await totalOf([a])).toBe(2)
+    expect([await totalOf([a]), await totalOf([a, b, c, d])]).toEqual([2, 2])
     await behindTheBack([a])
-    expect(await totalOf([a])).toBe(2)
+    // the set counts are written with the post
+    expect(await totalOf([a, b, c])).toBe(3)
+    // a longer list keeps its count in this process for a while
+    expect(await totalOf([a, b, c, d])).toBe(2)
     const later = Date.now() + 5001
     vi.spyOn(Date, 'now').mockReturnValue(later)
     // the aged count is handed out while it is counted again
-    expect(await totalOf([a])).toBe(2)
-    await vi.waitFor(async () => expect(await totalOf([a])).toBe(3))
+    expect(await totalOf([a, b, c, d])).toBe(2)
+    await vi.waitFor(async () => expect(await totalOf([a, b, c, d])).toBe(3))
   })
 
   it('count every slice of ids exactly, the edges of the slices included', async () => {
@@ -358,10 +361,16 @@ describe('kept counts of the hall', () => {
       }
       const total = async (data: Record<string, unknown>) =>
         (await api<Page>(local.app, 'getUserPost', { data: { pageSize: 1, type: 2, categoryIdList: [], ...data } })).data.total
+      // Beyond 3 categories the count runs in slices; two empty categories make the list long enough.
+      const [c, d] = [await addCategory(local.db), await addCategory(local.db)]
+      expect(await total({ categoryIdList: [a, b, c, d] })).toBe(7)
+      expect(await total({ categoryIdList: [b, c, d, a] })).toBe(7)
+      expect(await total({ type: 1, categoryIdList: [a, b, c, d] })).toBe(4)
+      expect(await total({ type: 0, categoryIdList: [b, c, d, a] })).toBe(3)
+      // posts written straight into the tables reach the set counts by a recount
+      await recountSets(local.db)
       expect(await total({})).toBe(7)
       expect(await total({ categoryIdList: [a, b] })).toBe(7)
-      expect(await total({ categoryIdList: [b] })).toBe(3)
-      expect(await total({ type: 1 })).toBe(4)
       expect(await total({ type: 0, categoryIdList: [b] })).toBe(3)
     } finally {
       await local.app.close()

@@ -23,10 +23,14 @@ const LARGE = new Set(['market_posts', 'market_post_categories', 'market_answers
 const config = testConfig()
 
 /**
- * Directory reads that no B-tree index can serve, each with its reason. Everything else
- * the hall and the directory run must stay on indexes.
+ * Reads that no B-tree index can serve, each with its reason. Everything else the hall and
+ * the directory run must stay on indexes.
  */
 const KNOWN_FULL_READS: Array<{ sql: RegExp; reason: string }> = [
+  {
+    sql: /^select "l"\."market_id" from \(select "m"\."market_id" from "market_post_categories" as "m" where .* order by "m"\."market_id" desc limit \d+\) as "l" union /,
+    reason: 'a page over several categories: each is read on its index up to the end of the page (its LIMIT), and only those ids are merged and sorted',
+  },
   { sql: /lower\("s"\."name"\) LIKE/, reason: 'a contains-match on the name reads every name (a trigram index would serve it on PostgreSQL only)' },
   { sql: /^select count\(\*\) as "n" from "suppliers"/, reason: 'a directory count visits every match; it is kept per process for a few seconds' },
   { sql: /from "suppliers" as "s" where (?:"s"\."property" = \S+ and )?exists \(select "b"\."supplier_id" from "supplier_business_models"/, reason: 'narrowed by business model: the matches come from the model index and are sorted into display order' },

@@ -10,6 +10,7 @@ import * as indexes from './migrations/004_indexes.js'
 import * as directoryOrder from './migrations/005_directory_order.js'
 import * as phoneNumbers from './migrations/006_phone_numbers.js'
 import * as fixedLinePhones from './migrations/007_fixed_line_phones.js'
+import * as hallCounts from './migrations/008_hall_counts.js'
 
 export { dialectOf } from './dialect.js'
 export { InlineLimitPlugin } from './inlineLimit.js'
@@ -42,6 +43,7 @@ const migrations: Record<string, SchemaMigration> = {
   '005_directory_order': directoryOrder,
   '006_phone_numbers': phoneNumbers,
   '007_fixed_line_phones': fixedLinePhones,
+  '008_hall_counts': hallCounts,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -7,7 +7,7 @@ import { writeTransaction } from '../db/index.js'
 import { clearHall } from '../modules/market/service.js'
 import { hashPassword } from '../modules/member/password.js'
 import { clearReferenceLists } from '../referenceLists.js'
-import { insertMarketPost } from '../modules/market/repository.js'
+import { insertMarketPost, recountSets } from '../modules/market/repository.js'
 import { putObject } from '../storage/store.js'
 import type { MarketKind } from '../db/tables/market.js'
 import type { Database } from '../db/types.js'
@@ -536,6 +536,7 @@ export async function seedBulkPosts(db: Kysely<Database>, count: number): Promis
       })
       await trx.insertInto('market_post_categories').values(links).execute()
     }
+    await recountSets(trx)
     return count
   })
   clearHall()

@@ -61,6 +61,19 @@ export interface MarketAnswersTable {
   answered_time: Millis
 }
 
+/**
+ * How many approved posts of one kind have every category of a set: one row per set of at
+ * most 3 categories (`category_set`, the ids in rising order joined by ","; "" = the empty
+ * set, so every approved post of the kind) that some approved post has. Kept in the same
+ * transaction as every write that brings a post into the hall or takes it out (see the
+ * market repository), so the hall's totals are read from it instead of counted.
+ */
+export interface MarketSetCountsTable {
+  category_set: string
+  kind: MarketKind
+  n: number
+}
+
 export interface VideosTable {
   id: Generated<number>
   user_id: number
@@ -188,6 +201,7 @@ export interface MarketTables {
   market_posts: MarketPostsTable
   market_post_categories: MarketPostCategoriesTable
   market_answers: MarketAnswersTable
+  market_set_counts: MarketSetCountsTable
   videos: VideosTable
   news: NewsTable
   suppliers: SuppliersTable

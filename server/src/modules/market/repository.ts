@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { MarketKind, MarketPostsTable, ReviewStatus } from '../../db/tables/market.js'
 import { runPrepared, type Slot } from '../../db/prepared.js'
+import { backfill as backfillSetCounts } from '../../db/migrations/008_hall_counts.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -54,65 +55,146 @@ export async function insertMarketPost(db: Db, post: NewMarketPost): Promise<num
       )
       .execute()
   }
+  if (post.status === 1) await countIntoSets(db, post.kind, post.categoryIds, 1)
   return row.id
 }
 
-/** Sets a post's review status on the post and on its category rows. False when there is no such post. */
-export async function setMarketStatus(db: Db, id: number, status: ReviewStatus): Promise<boolean> {
-  const r = await db.updateTable('market_posts').set({ status }).where('id', '=', id).executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) return false
+/**
+ * Sets a post's review status on the post and on its category rows, and counts it into or
+ * out of the hall's set counts when it enters or leaves the hall. Run it in the write's
+ * transaction. Returns the post as it was, or undefined when there is no such post.
+ */
+export async function setMarketStatus(db: Db, id: number, status: ReviewStatus): Promise<PostForCounts | undefined> {
+  const before = await postForCounts(db, id)
+  if (!before) return undefined
+  await db.updateTable('market_posts').set({ status }).where('id', '=', id).execute()
   await db.updateTable('market_post_categories').set({ status }).where('market_id', '=', id).execute()
-  return true
+  if (before.status !== 1 && status === 1) await countIntoSets(db, before.kind, before.categoryIds, 1)
+  if (before.status === 1 && status !== 1) await countIntoSets(db, before.kind, before.categoryIds, -1)
+  return before
+}
+
+/*
+ * The hall's totals come from `market_set_counts`: for each set S of at most 3 categories,
+ * n(S, kind) approved posts of that kind have every category of S (n of the empty set is
+ * every approved post of the kind). A post may have several categories (up to 20), so the
+ * posts matching a filter of categories C (any of them) are counted by inclusion and
+ * exclusion over the subsets of C: |A ∪ B| = n(A) + n(B) − n(A,B), and for three
+ * categories the pairs are taken off and the triple added back. This is exact: a post in
+ * two of the chosen categories is counted once, as the deck deals it once.
+ */
+
+/** The most categories of a filter whose total is read from the set counts. */
+export const MAX_COUNTED_CATEGORIES = 3
+
+/** The key of a set of categories: the ids in rising order, joined by ",". */
+export function categorySetKey(categoryIds: readonly number[]): string {
+  return [...categoryIds].sort((a, b) => a - b).join(',')
+}
+
+/** Every subset of `ids` (distinct) of at most `most` members, the empty set first. */
+function subsets(ids: readonly number[], most: number): number[][] {
+  const out: number[][] = [[]]
+  const grow = (from: number, chosen: number[]) => {
+    for (let i = from; i < ids.length; i++) {
+      const next = [...chosen, ids[i]!]
+      out.push(next)
+      if (next.length < most) grow(i + 1, next)
+    }
+  }
+  grow(0, [])
+  return out
+}
+
+/** Adds `delta` to the counts of every set of at most 3 of the post's categories. */
+async function countIntoSets(db: Db, kind: MarketKind, categoryIds: readonly number[], delta: 1 | -1): Promise<void> {
+  const sets = subsets([...new Set(categoryIds)], MAX_COUNTED_CATEGORIES)
+  await db
+    .insertInto('market_set_counts')
+    .values(sets.map((set) => ({ category_set: categorySetKey(set), kind, n: delta })))
+    .onConflict((oc) => oc.columns(['category_set', 'kind']).doUpdateSet({ n: sql<number>`market_set_counts.n + excluded.n` }))
+    .execute()
 }
 
 /**
- * The first `n` approved posts of one category (or of all posts), optionally of one kind,
- * optionally leaving out the posts a user has answered; newest first, read in index order.
+ * Approved posts matching the filter, read from the set counts: at most 7 rows per kind.
+ * Only for filters of at most MAX_COUNTED_CATEGORIES categories.
  */
-async function topIds(db: Db, kinds: readonly MarketKind[], categoryId: number | null, n: number, userId: number | null) {
-  const oneKind = kinds.length === 1
-  // The count is part of the SQL text (see the database's LIMIT handling), so of the shape too.
-  const shape = `top|${categoryId !== null ? 'c' : '-'}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${n}`
-  const values = [categoryId ?? 0, kinds[0] ?? '', userId ?? 0]
-  const rows = await runPrepared<{ market_id: number }>(
-    db as Kysely<Database>,
-    shape,
-    (slot) => {
-      const base =
-        categoryId !== null
-          ? db
-              .selectFrom('market_post_categories as m')
-              .select('m.market_id')
-              .where('m.status', '=', 1)
-              .where('m.category_id', '=', slot(0, 0))
-          : db.selectFrom('market_posts as m').select('m.id as market_id').where('m.status', '=', 1)
-      const id = categoryId !== null ? 'm.market_id' : 'm.id'
-      return base
-        .$if(oneKind, (q) => q.where('m.kind', '=', slot(1, '' as MarketKind)))
-        .$if(userId !== null, (q) =>
-          q.where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('market_answers as a')
-                  .select('a.id')
-                  .where('a.user_id', '=', slot(2, 0))
-                  .where('a.market_id', '=', sql.ref<number>(id)),
-              ),
-            ),
-          ),
-        )
-        .orderBy(sql.ref(id), 'desc')
-        .limit(n)
-    },
-    values,
+export async function countFromSets(db: Kysely<Database>, filter: DealFilter): Promise<number> {
+  const ids = [...new Set(filter.categoryIds)]
+  if (ids.length > MAX_COUNTED_CATEGORIES) throw new Error(`set counts cover at most ${MAX_COUNTED_CATEGORIES} categories`)
+  // A non-empty subset of the chosen categories adds in when it has an odd size, else takes off.
+  const signs = new Map<string, number>(
+    ids.length === 0 ? [['', 1]] : subsets(ids, ids.length).slice(1).map((set) => [categorySetKey(set), set.length % 2 === 1 ? 1 : -1]),
   )
-  return rows.map((r) => r.market_id)
+  const keys = [...signs.keys()]
+  const oneKind = filter.kinds.length === 1
+  const rows = await runPrepared<{ category_set: string; n: number }>(
+    db,
+    `sets|${oneKind ? 'k' : '-'}|${keys.length}`,
+    (slot) =>
+      db
+        .selectFrom('market_set_counts')
+        .select(['category_set', 'n'])
+        .where(
+          'category_set',
+          'in',
+          keys.map((_, i) => slot(1 + i, '')),
+        )
+        .$if(oneKind, (q) => q.where('kind', '=', slot(0, '' as MarketKind))),
+    [filter.kinds[0] ?? '', ...keys],
+  )
+  return rows.reduce((sum, r) => sum + (signs.get(r.category_set) ?? 0) * Number(r.n), 0)
+}
+
+/**
+ * Counts the set counts afresh from the stored posts, for posts written in bulk straight
+ * into the tables. Run it in the write's transaction.
+ */
+export async function recountSets(db: Db): Promise<void> {
+  await db.deleteFrom('market_set_counts').execute()
+  await backfillSetCounts(db)
+}
+
+/**
+ * The approved posts of one category (or of all posts), optionally of one kind, optionally
+ * leaving out the posts a user has answered, as a query of their ids (`market_id`) that
+ * reads its index newest first. `slot(1)` is the kind, `slot(2)` the user, `slot(category)`
+ * the category.
+ */
+function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | null, withUser: boolean) {
+  const base =
+    category !== null
+      ? db
+          .selectFrom('market_post_categories as m')
+          .select('m.market_id')
+          .where('m.status', '=', 1)
+          .where('m.category_id', '=', slot(category, 0))
+      : db.selectFrom('market_posts as m').select('m.id as market_id').where('m.status', '=', 1)
+  const id = category !== null ? 'm.market_id' : 'm.id'
+  return base
+    .$if(oneKind, (q) => q.where('m.kind', '=', slot(1, '' as MarketKind)))
+    .$if(withUser, (q) =>
+      q.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('market_answers as a')
+              .select('a.id')
+              .where('a.user_id', '=', slot(2, 0))
+              .where('a.market_id', '=', sql.ref<number>(id)),
+          ),
+        ),
+      ),
+    )
+    .orderBy(sql.ref(id), 'desc')
 }
 
 /**
  * One page of matching ids, newest first, leaving out the posts `userId` has answered.
- * Each chosen category is read on its own, in index order, and the pages are merged: a
- * post in several chosen categories is taken once, and no sort over all matches is needed.
+ * The page is cut out in the database (a deep page steps over its index entries there,
+ * never handing them over). Several chosen categories are read each on its own, in index
+ * order, up to the end of the page, and joined with UNION: a post in several chosen
+ * categories is taken once, and no sort over all matches is needed.
  */
 export async function pageIds(
   db: Db,
@@ -121,14 +203,42 @@ export async function pageIds(
   limit: number,
   userId: number | null,
 ): Promise<number[]> {
-  const n = offset + limit
-  if (filter.categoryIds.length === 0) return (await topIds(db, filter.kinds, null, n, userId)).slice(offset)
-  if (filter.categoryIds.length === 1) return (await topIds(db, filter.kinds, filter.categoryIds[0]!, n, userId)).slice(offset)
-  const merged = new Set<number>()
-  for (const categoryId of filter.categoryIds) {
-    for (const id of await topIds(db, filter.kinds, categoryId, n, userId)) merged.add(id)
-  }
-  return [...merged].sort((a, b) => b - a).slice(offset, n)
+  const oneKind = filter.kinds.length === 1
+  const categories = filter.categoryIds
+  const legs = Math.max(categories.length, 1)
+  // Page sizes and leg lengths are part of the SQL text (see the database's LIMIT handling), so of the shape too.
+  const read = readCount(offset + limit)
+  const shape = `page|${categories.length}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${limit}|${legs > 1 ? read : ''}`
+  const values = [offset, filter.kinds[0] ?? '', userId ?? 0, ...categories]
+  const rows = await runPrepared<{ market_id: number }>(
+    db as Kysely<Database>,
+    shape,
+    (slot) => {
+      const offsetSlot = slot(0, 0)
+      if (categories.length <= 1) {
+        return matchingIds(db, slot, oneKind, categories.length === 1 ? 3 : null, userId !== null)
+          .limit(limit)
+          .offset(offsetSlot)
+      }
+      const leg = (k: number) => db.selectFrom(matchingIds(db, slot, oneKind, 3 + k, userId !== null).limit(read).as('l')).select('l.market_id')
+      let union = leg(0)
+      for (let k = 1; k < categories.length; k++) union = union.union(leg(k))
+      return union.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
+    },
+    values,
+  )
+  return rows.map((r) => Number(r.market_id))
+}
+
+/**
+ * How many ids one category of a page of several reads: the end of the page rounded up to
+ * one of four steps per power of two (at most a quarter more). The count is part of the
+ * query's text, so each page number would make a statement of its own; with the steps,
+ * the deep pages of a deck share a few statements that stay prepared.
+ */
+export function readCount(n: number): number {
+  const step = 2 ** Math.max(0, Math.floor(Math.log2(Math.max(n, 1))) - 2)
+  return Math.ceil(n / step) * step
 }
 
 /** A slice of post ids: above `after`, up to `upTo` (null: no upper end). */
@@ -171,18 +281,32 @@ export async function lastPostId(db: Db): Promise<number> {
 }
 
 /** A post's kind, categories and review status, for keeping counts. */
-export async function postForCounts(db: Db, id: number): Promise<{ kind: MarketKind; categoryIds: number[]; status: ReviewStatus } | undefined> {
+export interface PostForCounts {
+  kind: MarketKind
+  categoryIds: number[]
+  status: ReviewStatus
+}
+
+/** A post's kind, categories and review status, for keeping counts. */
+export async function postForCounts(db: Db, id: number): Promise<PostForCounts | undefined> {
   const post = await db.selectFrom('market_posts').select(['kind', 'status']).where('id', '=', id).executeTakeFirst()
   if (!post) return undefined
   const categories = await db.selectFrom('market_post_categories').select('category_id').where('market_id', '=', id).execute()
   return { kind: post.kind, status: post.status, categoryIds: categories.map((c) => c.category_id) }
 }
 
-/** The user's answers (all, or only collected or only passed) on approved posts matching the filter. */
+/**
+ * The user's answers (all, or only collected or only passed) on approved posts matching the
+ * filter. Read from the user's answers, each post then found by its key: the cross join
+ * keeps that order on SQLite, whose planner would otherwise read every approved post of a
+ * kind along the posts' index and look each up in the answers, a cost that grows with the
+ * hall instead of with the user's answers.
+ */
 function answeredMatching(db: Db, filter: DealFilter, userId: number, liked?: 0 | 1) {
   return db
     .selectFrom('market_answers as a')
-    .innerJoin('market_posts as p', 'p.id', 'a.market_id')
+    .crossJoin('market_posts as p')
+    .whereRef('p.id', '=', 'a.market_id')
     .where('a.user_id', '=', userId)
     .$if(liked !== undefined, (q) => q.where('a.liked', '=', liked!))
     .where('p.status', '=', 1)

@@ -15,10 +15,11 @@ import { publishPaid } from '../wallet/publishPaid.js'
 import { Cache } from '../../cache.js'
 import {
   countAnsweredMatching,
+  countFromSets,
   countMatching,
+  MAX_COUNTED_CATEGORIES,
   insertMarketPost,
   lastPostId,
-  postForCounts,
   setMarketStatus,
   loadPosts,
   marketStatusOf,
@@ -31,16 +32,21 @@ import {
 } from './repository.js'
 
 /*
- * The hall's hot reads are kept in the cache layer: the counts behind `total` and the
- * delivered post records. Counting every matching post, and building the records of each
- * card, on every deal would cost several times more than the rest of the request. Which
- * posts are dealt is never kept: that is read afresh on every request.
+ * The hall's totals. A filter of up to 3 categories (all the deck offers) is counted
+ * exactly from the set counts the writes keep in the database (see `countFromSets`): a
+ * handful of rows read by key on every request, the same in every process, never stale.
+ * The app reads `total` only to stop asking for further pages; it gets the exact number
+ * of matches (for a signed-in user, less those they have answered), as before.
  *
- * A filter's count is read once and then kept exact by the writes of this process (a post
- * published or reviewed counts into or out of every kept count it matches); every few
- * seconds it is counted again in the background, for the writes of other processes. The
- * count runs in slices of ids with other requests served in between, so that counting a
- * million posts never holds up the server.
+ * The API takes longer category lists; such a filter's count is read once and then kept
+ * exact by the writes of this process (a post published or reviewed counts into or out of
+ * every kept count it matches); every few seconds it is counted again in the background,
+ * for the writes of other processes. That count runs in slices of ids with other requests
+ * served in between, so that counting a million posts never holds up the server.
+ *
+ * The delivered post records are kept in the cache layer too: building the records of each
+ * card on every deal would cost several times more than the rest of the request. Which
+ * posts are dealt is never kept: that is read afresh on every request.
  */
 const HALL_TTL_MS = 5000
 /** Ids per slice of a count: about a millisecond of work at most. */
@@ -89,11 +95,7 @@ function countPost(db: Kysely<Database>, post: { kind: MarketKind; categoryIds: 
  * (once committed). False when there is no such post.
  */
 export async function changeMarketStatus(db: Kysely<Database>, id: number, status: ReviewStatus): Promise<boolean> {
-  const before = await writeTransaction(db, async (trx) => {
-    const post = await postForCounts(trx, id)
-    if (post) await setMarketStatus(trx, id, status)
-    return post
-  })
+  const before = await writeTransaction(db, (trx) => setMarketStatus(trx, id, status))
   if (!before) return false
   postRecords.forget(db, id)
   if (before.status !== 1 && status === 1) countPost(db, before, 1)
@@ -194,14 +196,17 @@ async function dealTotal(
   // A short page, or an empty first page, is the end of the list: its total is exact.
   if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
   const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
-  const kept = await matchCounts.refreshed(db, key, async () => ({ n: await countInSlices(db, filter), filter }))
-  let total = kept.n
+  const counted = filter.categoryIds.length <= MAX_COUNTED_CATEGORIES
+  let total = counted
+    ? await countFromSets(db, filter)
+    : (await matchCounts.refreshed(db, key, async () => ({ n: await countInSlices(db, filter), filter }))).n
   if (userId !== null) {
     const answered = `${userId}|${answerGeneration.get(userId) ?? 0}|${key}`
     total -= await answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId))
   }
-  // A kept count may lag behind another process's writes; never below what was found.
-  return Math.max(total, offset + found + (found === limit ? 1 : 0))
+  // Never below what was found: the page and the count are read one after the other. A kept
+  // count may also lag behind another process's writes, so a full page then promises one more.
+  return Math.max(total, offset + found + (!counted && found === limit ? 1 : 0))
 }
 
 /**
