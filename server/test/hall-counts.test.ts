@@ -37,8 +37,8 @@ afterAll(async () => {
 
 /** Publishes through the route (under review, as the test server does not approve on its own). */
 async function publish(isSupply: 0 | 1, categoryIds: number[]): Promise<number> {
-  const r = await api(t.app, 'createMarket', { token: publisher.token, data: { isSupply, title: '求购钢材', detail: '', images: [], productCategoryIdList: categoryIds } })
-  expect(r.code).toBe(200)
+  const r = await api(t.app, 'createMarket', { token: publisher.token, data: { isSupply, title: '求购钢材', detail: '螺纹钢 HRB400，每月 200 吨，含税到厂价', images: [], productCategoryIdList: categoryIds } })
+  expect(r.code, r.msg).toBe(200)
   const row = await t.db.selectFrom('market_posts').select('id').where('user_id', '=', publisher.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
   return row.id
 }
