@@ -1,23 +1,6 @@
 import type { Page } from '@playwright/test'
-import { ROUTES } from '../../app/src/routes'
 import { acceptAgreement, expect, test } from '../fixtures'
-import { signIn } from './journey'
-
-/** The query each route is opened with: records of the demo content. */
-const QUERIES: Record<string, string> = {
-  '/pages/Video/index': 'video_id=1',
-  '/pages/Form/MetingForm': 'id=1',
-  '/pages/RichText': 'id=13',
-  '/pages/Service/BrandIndex': 'brand_id=1',
-  '/pages/Service/CommodityDetail': 'product_id=1',
-  '/pages/Service/CommodityList': 'id=1',
-  '/pages/MetingDetail': 'id=1',
-  '/pages/NewsDetail': 'id=1',
-  '/pages/webview': 'url=/webim/im.html',
-}
-
-/** Every route with its query; the login screen is seen signed out (it leaves once signed in). */
-const SCREENS = ROUTES.filter((r) => r.path !== '/pages/login/login').map((r) => (QUERIES[r.path] ? `${r.path}?${QUERIES[r.path]}` : r.path))
+import { SCREENS, signIn } from './journey'
 
 /** Tab presses per screen: enough for every control of the longest form. */
 const MAX_TABS = 40

@@ -1,4 +1,5 @@
 import type { Page, Request, TestInfo } from '@playwright/test'
+import { ROUTES } from '../../app/src/routes'
 import { DEMO_ACCOUNT, expect } from '../fixtures'
 
 /** Takes a screenshot of the page and attaches it to the test's report under `name`. */
@@ -94,3 +95,19 @@ export async function settle(page: Page, timeoutMs = 20_000): Promise<void> {
     }
   }
 }
+
+/** The query each route is opened with: records of the demo content. */
+const QUERIES: Record<string, string> = {
+  '/pages/Video/index': 'video_id=1',
+  '/pages/Form/MetingForm': 'id=1',
+  '/pages/RichText': 'id=13',
+  '/pages/Service/BrandIndex': 'brand_id=1',
+  '/pages/Service/CommodityDetail': 'product_id=1',
+  '/pages/Service/CommodityList': 'id=1',
+  '/pages/MetingDetail': 'id=1',
+  '/pages/NewsDetail': 'id=1',
+  '/pages/webview': 'url=/webim/im.html',
+}
+
+/** Every route with its query; the login screen is seen signed out (it leaves once signed in). */
+export const SCREENS = ROUTES.filter((r) => r.path !== '/pages/login/login').map((r) => (QUERIES[r.path] ? `${r.path}?${QUERIES[r.path]}` : r.path))

@@ -1,21 +1,7 @@
 import type { Page } from '@playwright/test'
-import { ROUTES } from '../../app/src/routes'
 import type { PagedList } from '../../contract/api'
 import { acceptAgreement, expect, test, type ApiCall } from '../fixtures'
-import { settle, signIn, trackRequests } from './journey'
-
-/** The query each route is opened with: records of the demo content. */
-const QUERIES: Record<string, string> = {
-  '/pages/Video/index': 'video_id=1',
-  '/pages/Form/MetingForm': 'id=1',
-  '/pages/RichText': 'id=13',
-  '/pages/Service/BrandIndex': 'brand_id=1',
-  '/pages/Service/CommodityDetail': 'product_id=1',
-  '/pages/Service/CommodityList': 'id=1',
-  '/pages/MetingDetail': 'id=1',
-  '/pages/NewsDetail': 'id=1',
-  '/pages/webview': 'url=/webim/im.html',
-}
+import { SCREENS, settle, signIn, trackRequests } from './journey'
 
 /**
  * Findings left as they are, with the reason: the hall's card shows the first three lines
@@ -55,9 +41,6 @@ const PHONES = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
 ] as const
-
-/** Every route with its query; the login screen is seen signed out (it leaves once signed in). */
-const SCREENS = ROUTES.filter((r) => r.path !== '/pages/login/login').map((r) => (QUERIES[r.path] ? `${r.path}?${QUERIES[r.path]}` : r.path))
 
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(`/#${url}`)
