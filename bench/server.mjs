@@ -43,7 +43,8 @@ const BARE_ENVELOPE = { code: 200, msg: 'success', data: { ok: true } }
  */
 async function runBare(port) {
   const { default: Fastify } = await import('fastify')
-  const { loggingOptions, parseLogLevel, registerRequestLog } = await import(pathToFileURL(join(DIST, 'http', 'logging.js')).href)
+  const { loggingOptions, registerRequestLog } = await import(pathToFileURL(join(DIST, 'http', 'logging.js')).href)
+  const { parseLogLevel } = await import(pathToFileURL(join(DIST, 'config.js')).href)
   const app = Fastify(loggingOptions(true, parseLogLevel(process.env.LOG_LEVEL)))
   registerRequestLog(app)
   app.get('/bare', {
