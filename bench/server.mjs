@@ -222,6 +222,39 @@ async function databases(dataDir) {
   return list
 }
 
+/**
+ * What every run needs: a data folder, the databases, and the bare route (same environment,
+ * log level included, and same stdout as the real server); `cleanup` stops and removes them all.
+ */
+async function startBench() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenari-bench-'))
+  const children = []
+  const bench = { dataDir, children, dbs: [], env: {}, bareTarget: { url: '' }, cleanup: async () => {} }
+  bench.cleanup = async () => {
+    await Promise.all(children.map(stopChild))
+    for (const d of bench.dbs) await d.stop().catch(() => undefined)
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  process.once('SIGINT', () => void bench.cleanup().then(() => process.exit(130)))
+  try {
+    const env = { ...process.env, PAY_SIMULATOR: '1', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000', LOGIN_ADDRESS_RATE_MAX: '1000' }
+    delete env.DATABASE
+    delete env.DATABASE_URL
+    bench.env = env
+    bench.dbs = await databases(dataDir)
+    const barePort = await freePort()
+    const bare = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', String(barePort)], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
+    children.push(bare)
+    const bareUrl = `http://127.0.0.1:${barePort}`
+    await waitFor(`${bareUrl}/bare`, bare, 'bare server')
+    bench.bareTarget = { url: `${bareUrl}/bare` }
+    return bench
+  } catch (error) {
+    await bench.cleanup()
+    throw error
+  }
+}
+
 async function main() {
   if (HALL_MIX) return hallMix()
   for (const file of ['main.js', 'cli/seed.js', 'http/logging.js', 'dev/pgCluster.js']) {
@@ -231,29 +264,10 @@ async function main() {
     }
   }
   const { default: autocannon } = await import('autocannon')
-  const dataDir = await mkdtemp(join(tmpdir(), 'quenari-bench-'))
-  const children = []
-  let dbs = []
-  const cleanup = async () => {
-    await Promise.all(children.map(stopChild))
-    for (const d of dbs) await d.stop().catch(() => undefined)
-    await rm(dataDir, { recursive: true, force: true })
-  }
-  process.once('SIGINT', () => void cleanup().then(() => process.exit(130)))
-
+  const bench = await startBench()
+  const { children, env, bareTarget } = bench
   try {
-    const env = { ...process.env, PAY_SIMULATOR: '1', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000', LOGIN_ADDRESS_RATE_MAX: '1000' }
-    delete env.DATABASE
-    delete env.DATABASE_URL
-    dbs = await databases(dataDir)
-
-    const barePort = await freePort()
-    // Same environment (log level included) and same stdout as the real server.
-    const bare = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', String(barePort)], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
-    children.push(bare)
-    const bareUrl = `http://127.0.0.1:${barePort}`
-    await waitFor(`${bareUrl}/bare`, bare, 'bare server')
-    const bareTarget = { url: `${bareUrl}/bare` }
+    const { dbs } = bench
 
     // One server per database, each over the same content.
     const servers = []
@@ -335,7 +349,7 @@ async function main() {
   } catch (error) {
     console.error(`benchmark aborted: ${error instanceof Error ? error.message : error}`)
   } finally {
-    await cleanup()
+    await bench.cleanup()
   }
 }
 
@@ -475,27 +489,11 @@ async function hallMix() {
     return
   }
   const { default: autocannon } = await import('autocannon')
-  const dataDir = await mkdtemp(join(tmpdir(), 'quenari-bench-'))
-  const children = []
-  let dbs = []
-  const cleanup = async () => {
-    await Promise.all(children.map(stopChild))
-    for (const d of dbs) await d.stop().catch(() => undefined)
-    await rm(dataDir, { recursive: true, force: true })
-  }
-  process.once('SIGINT', () => void cleanup().then(() => process.exit(130)))
+  const bench = await startBench()
+  const { children, env, bareTarget } = bench
   const results = []
   try {
-    const env = { ...process.env, PAY_SIMULATOR: '1', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOGIN_RATE_MAX: '1000', LOGIN_ADDRESS_RATE_MAX: '1000' }
-    delete env.DATABASE
-    delete env.DATABASE_URL
-    dbs = await databases(dataDir)
-    const barePort = await freePort()
-    const bare = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', String(barePort)], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
-    children.push(bare)
-    const bareUrl = `http://127.0.0.1:${barePort}`
-    await waitFor(`${bareUrl}/bare`, bare, 'bare server')
-    const bareTarget = { url: `${bareUrl}/bare` }
+    const { dbs } = bench
 
     for (const d of dbs) {
       const dbEnv = { ...env, ...d.env }
@@ -544,7 +542,7 @@ async function hallMix() {
   } catch (error) {
     console.error(`benchmark aborted: ${error instanceof Error ? error.message : error}`)
   } finally {
-    await cleanup()
+    await bench.cleanup()
   }
   printHall(results)
 }
