@@ -49,6 +49,12 @@ export const ENDPOINTS = {
   memberShipList: { path: '/member/memberShipList', method: 'GET' },
   buyMemberShip: { path: '/member/buyMemberShip', method: 'POST' },
   getMarketCollect: { path: '/market/UserMarketCollection', method: 'POST', paged: true },
+  openConversation: { path: '/message/openConversation', method: 'POST' },
+  getConversationList: { path: '/message/conversationList', method: 'POST', paged: true },
+  getMessageList: { path: '/message/messageList', method: 'POST' },
+  sendMessage: { path: '/message/send', method: 'POST' },
+  readConversation: { path: '/message/read', method: 'POST' },
+  blockConversation: { path: '/message/block', method: 'POST' },
 } as const satisfies Record<string, { path: `/${string}`; method: 'GET' | 'POST'; paged?: true }>
 
 export type EndpointKey = keyof typeof ENDPOINTS

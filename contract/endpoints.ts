@@ -8,6 +8,18 @@ import { emptyQuery, filedSchema, pagedSchema, pagingBody, S } from './fields.js
 import { uploadTokenSchema } from './file.js'
 import { appSearchBody, collectionBody, createMarketBody, marketPageSchema } from './market.js'
 import { accountBody, buyMemberShipBody, buyMemberShipReply, membershipListSchema, profileBody, userRecordSchema } from './member.js'
+import {
+  blockBody,
+  conversationListBody,
+  conversationPageSchema,
+  conversationSchema,
+  messageListBody,
+  messageListSchema,
+  messageSchema,
+  openConversationBody,
+  readConversationBody,
+  sendMessageBody,
+} from './message.js'
 import { newsDetailQuery, newsDetailSchema, newsListBody, newsPageSchema } from './news.js'
 import { chargePointBody, chargePointReply, consumptionSchema, orderRecordSchema, pointExchangeQuery, pointExchangeSchema, topUpSchema } from './order.js'
 import { productDetailQuery, productDetailSchema, productPageSchema, productListBody } from './product.js'
@@ -67,6 +79,12 @@ export const ENDPOINT_SCHEMAS = {
   memberShipList: { querystring: emptyQuery, reply: membershipListSchema },
   buyMemberShip: { body: buyMemberShipBody, reply: buyMemberShipReply },
   getMarketCollect: { body: pagingBody, reply: marketPageSchema },
+  openConversation: { body: openConversationBody, reply: conversationSchema },
+  getConversationList: { body: conversationListBody, reply: conversationPageSchema },
+  getMessageList: { body: messageListBody, reply: messageListSchema },
+  sendMessage: { body: sendMessageBody, reply: messageSchema },
+  readConversation: { body: readConversationBody, reply: S.nullData },
+  blockConversation: { body: blockBody, reply: S.nullData },
 } as const satisfies {
   [K in EndpointKey]: ({ body: JSONSchema } | { querystring: JSONSchema }) & { reply: JSONSchema }
 }
