@@ -1,6 +1,7 @@
 import { apiUrl } from './api'
 import { GET } from './http'
 import { logDebug } from '@/log'
+import { publishMessageState, resetMessageState } from './messageState'
 
 /** Interval of the chat poll, in ms. */
 export const CHAT_POLL_INTERVAL = 3000
@@ -12,7 +13,9 @@ let generation = 0
 
 /**
  * One poll step: asks for the chat log unless a request is still under way. The mark
- * is cleared whatever the outcome, so a failed request never stops later polls.
+ * is cleared whatever the outcome, so a failed request never stops later polls. The
+ * reply's envelope also carries the user's message state (unread total and change stamp),
+ * which is published for the screens: the poll stays one request per tick.
  */
 export function syncChat(): void {
   if (inFlight) return
@@ -21,7 +24,11 @@ export function syncChat(): void {
   GET({
     url: apiUrl.getChatLogList,
     hideLoading: true,
-    success: (data) => logDebug(JSON.stringify(data), __LOG_POSITION__),
+    success: (data, envelope) => {
+      logDebug(JSON.stringify(data), __LOG_POSITION__)
+      // A reply to a poll from before a stop (a sign-out) is not the current user's.
+      if (mine === generation) publishMessageState(envelope)
+    },
     complete: () => {
       if (mine === generation) inFlight = false
     },
@@ -43,4 +50,5 @@ export function stopChat(): void {
   pollTimer = undefined
   generation++
   inFlight = false
+  resetMessageState()
 }

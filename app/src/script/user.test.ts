@@ -4,6 +4,7 @@ import { useUserDataStore } from '@/store'
 import { loggedAt } from '@/testing/logPosition'
 import { apiUrl } from './api'
 import { GET, setAccessToken } from './http'
+import { messageState } from './messageState'
 import { getUserInfo, logOut } from './user'
 
 const user = { id: 9, nickName: 'Li', avatar: 'a.png', membershipExpire: null }
@@ -38,7 +39,7 @@ describe('getUserInfo', () => {
     expect(chatRequests()).toBe(1)
     await vi.advanceTimersByTimeAsync(3000)
     expect(chatRequests()).toBe(2)
-    expect(console.debug).toHaveBeenCalledWith(`[{"text":"hi"}]${loggedAt('script/chat.ts', 'success: (data) => logDebug(')}`)
+    expect(console.debug).toHaveBeenCalledWith(`[{"text":"hi"}]${loggedAt('script/chat.ts', 'logDebug(JSON.stringify(data)')}`)
   })
 
   it('after an error reply keeps the guest, shows no toast and starts no poll', async () => {
@@ -81,6 +82,45 @@ describe('chat poll', () => {
     getUserInfo()
     await vi.advanceTimersByTimeAsync(9000)
     expect(chatRequests()).toBe(3)
+  })
+})
+
+describe('message state from the poll', () => {
+  const poll = (messages: unknown) => ({ code: 200, msg: '', data: [], messages })
+
+  it('publishes the unread total and stamp carried beside the chat log, one request per tick', async () => {
+    fake().server.reply('/chatLog/getChatLogList', poll({ unread: 3, stamp: 41 }), { once: true })
+    fake().server.reply('/chatLog/getChatLogList', poll({ unread: 5, stamp: 42 }))
+    getUserInfo()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(messageState).toEqual({ unread: 3, stamp: 41 })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(messageState).toEqual({ unread: 5, stamp: 42 })
+    expect(fake().server.requests.filter((r) => r.path.startsWith('/api/message'))).toEqual([])
+  })
+
+  it.each([
+    { name: 'no state', body: { code: 200, msg: '', data: [] } },
+    { name: 'a null state', body: poll(null) },
+    { name: 'fields of the wrong kind', body: poll({ unread: '9', stamp: -1 }) },
+  ])('keeps the last state after a reply with $name', async ({ body }) => {
+    fake().server.reply('/chatLog/getChatLogList', poll({ unread: 2, stamp: 7 }), { once: true })
+    fake().server.reply('/chatLog/getChatLogList', body)
+    getUserInfo()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(messageState).toEqual({ unread: 2, stamp: 7 })
+  })
+
+  it('forgets the state on signing out, also when a poll from before lands after it', async () => {
+    fake().server.reply('/chatLog/getChatLogList', poll({ unread: 4, stamp: 9 }), { once: true })
+    fake().server.reply('/chatLog/getChatLogList', poll({ unread: 6, stamp: 10 }), { delay: 1000 })
+    getUserInfo()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(messageState.unread).toBe(4)
+    await vi.advanceTimersByTimeAsync(3000)
+    logOut()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(messageState).toEqual({ unread: 0, stamp: 0 })
   })
 })
 
