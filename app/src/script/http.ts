@@ -182,9 +182,13 @@ export const GET: Requester = (options) => send('GET', options)
 
 export type { UploadTokenRecord }
 
-/** Asks the server for an upload token; calls `callback` with the record on success only. */
-export function GetQiNiuUploadToken(callback: (record: UploadTokenRecord) => void): void {
-  GET({ url: apiUrl.uploadToken, success: (data) => call(callback, data) })
+/**
+ * Asks the server for an upload token; calls `callback` with the record on success only.
+ * `fail`, for a caller that must know (a message waiting for its picture), runs after the
+ * layer has reported a failed request.
+ */
+export function GetQiNiuUploadToken(callback: (record: UploadTokenRecord) => void, fail?: () => void): void {
+  GET({ url: apiUrl.uploadToken, success: (data) => call(callback, data), fail })
 }
 
 // ---------------------------------------------------------------------------------

@@ -20,6 +20,16 @@ export interface UploadHandlers {
   progress?: (percent: number) => void
   /** The token has arrived and the transfer has begun. */
   start?: () => void
+  /** The token request failed (the request layer has reported it); no transfer started. */
+  noToken?: () => void
+}
+
+export interface UploadOptions {
+  /**
+   * Keep the picked file after a failed transfer, so that it can be sent again; the caller
+   * then lets go of it (`platform().media.releaseFile`) when it no longer needs it.
+   */
+  keepFileOnFail?: boolean
 }
 
 export interface UploadHandle {
@@ -108,14 +118,15 @@ function releaserOf(filePath: string): () => void {
  * stays usable then, since the screen may still show it. Once the transfer has ended or
  * the upload is aborted, the picked file is released.
  */
-export function uploadFile(filePath: string, handlers: UploadHandlers): UploadHandle {
+export function uploadFile(filePath: string, handlers: UploadHandlers, options: UploadOptions = {}): UploadHandle {
   let aborted = false
   let running: UploadHandle | undefined
   const release = releaserOf(filePath)
+  const releaseFailed = options.keepFileOnFail === true ? () => undefined : release
   GetQiNiuUploadToken((record) => {
     if (aborted) return
     if (!validToken(record)) {
-      release()
+      releaseFailed()
       handlers.fail?.('invalid upload token')
       return
     }
@@ -128,10 +139,12 @@ export function uploadFile(filePath: string, handlers: UploadHandlers): UploadHa
       },
       fail: (reason) => {
         handlers.fail?.(reason)
-        release()
+        releaseFailed()
       },
     })
     handlers.start?.()
+  }, () => {
+    if (!aborted) handlers.noToken?.()
   })
   return {
     abort() {
