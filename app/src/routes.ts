@@ -31,6 +31,8 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
   { path: '/pages/Form/MetingForm', title: '报名会议', bar: 'own', back: true },
   { path: '/pages/Form/CreateVideo', title: '发布视频', bar: 'own', back: true },
   { path: '/pages/chat/index', title: '消息', bar: 'own', back: true },
+  // The conversation's bar is titled with the other side's name once it is known.
+  { path: '/pages/chat/room', title: '聊天', bar: 'own', back: true },
   { path: '/pages/Support', title: '联系客服', bar: 'own', back: true },
   // The document viewer titles its bar with the document's name once it has arrived.
   { path: '/pages/RichText', title: '', bar: 'own', back: true },

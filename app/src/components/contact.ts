@@ -27,3 +27,13 @@ export function contact(subjectKind: SubjectKind, subjectId: number | undefined)
     },
   })
 }
+
+/**
+ * Whether a subject is the user's own (their post, their supplier or its product): no
+ * "联系TA" is offered there, as there is nobody else to ask. The server refuses such a
+ * conversation too, but its reason never reaches the user (the request layer shows only
+ * "请求失败"), so the control is left out rather than offered and refused.
+ */
+export function isOwn(ownerId: number | null | undefined, mineId: number | null | undefined): boolean {
+  return typeof ownerId === 'number' && ownerId !== 0 && ownerId === mineId
+}

@@ -6,7 +6,7 @@ describe('apiUrl', () => {
   afterEach(() => vi.unstubAllEnvs())
 
   it('holds every endpoint key as base address plus path', () => {
-    expect(Object.keys(apiUrl)).toHaveLength(44)
+    expect(Object.keys(apiUrl)).toHaveLength(50)
     expect(settings.apiBase).toBe('/api')
     expect(apiUrl.getUserInfo).toBe('/api/member/info')
     expect(apiUrl.getproductDetail).toBe('/api/product/detail')

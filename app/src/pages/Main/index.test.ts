@@ -5,6 +5,7 @@ import { globalData } from '@/layout'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
 import { useUserDataStore } from '@/store'
+import { messageState } from '@/script/messageState'
 import Main from './index.vue'
 
 const HALL_PAGE = '/market/appSearch'
@@ -136,5 +137,28 @@ describe('Main sections and drawer', () => {
     expect(drawerOpen(w)).toBe(true)
     expect(w.get('.home__nick').text()).toBe('游客')
     expect(w.get('.side-bar__name').text()).toBe('游客')
+  })
+})
+
+describe('the messages icon', () => {
+  it('is shown to a signed-in user with the unread total, follows the poll and opens the messages screen', async () => {
+    const w = await open()
+    expect(w.find('.home__messages').exists()).toBe(false) // the guest's header is as before
+    useUserDataStore().setUserData({ id: 7, nickName: '演示用户' })
+    messageState.unread = 0
+    await settle()
+    const icon = w.get('.home__messages')
+    expect(icon.attributes('aria-label')).toBe('消息')
+    expect(w.find('.home__unread').exists()).toBe(false)
+    messageState.unread = 3
+    await settle()
+    expect(w.get('.home__unread').text()).toBe('3')
+    expect(icon.attributes('aria-label')).toBe('消息，3条未读')
+    messageState.unread = 140
+    await settle()
+    expect(w.get('.home__unread').text()).toBe('99+')
+    await icon.trigger('click')
+    expect(fake().pages.current?.path).toBe('/pages/chat/index')
+    messageState.unread = 0
   })
 })

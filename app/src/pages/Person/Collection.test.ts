@@ -3,6 +3,7 @@ import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
 import { scrollList } from '@/platform/testing/scroll'
 import type { MarketPost } from '@/components/market'
+import { useUserDataStore } from '@/store'
 import Collection from './Collection.vue'
 
 const COLLECT = '/market/UserMarketCollection'
@@ -88,5 +89,21 @@ describe('the collection', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fake().server.requestsTo(COLLECT).map((r) => r.data?.pageNumber)).toEqual([1, 2])
     expect(twelve.findAll('.collect-card')).toHaveLength(12)
+  })
+})
+
+describe('"联系TA" on a collected post', () => {
+  it('asks its publisher about the post, and is left out on the user\'s own posts', async () => {
+    useUserDataStore().setUserData({ id: 7 })
+    fake().server.reply(COLLECT, { code: 200, msg: '', data: { list: [post(1, { userId: 20 }), post(2, { userId: 7 })], total: 2 } })
+    fake().server.reply('/message/openConversation', { code: 200, msg: '', data: { id: 44 } })
+    const w = mountScreen(Collection)
+    await vi.advanceTimersByTimeAsync(0)
+    const [other, own] = w.findAll('.collect-card')
+    expect(own!.find('.contact').exists()).toBe(false)
+    await other!.get('.contact').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake().server.lastRequest('/message/openConversation')?.data).toEqual({ subjectKind: 'post', subjectId: 1 })
+    expect(fake().pages.current?.path).toBe('/pages/chat/room')
   })
 })

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fake } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing/mount'
+import { useUserDataStore } from '@/store'
 import CommodityDetail from './CommodityDetail.vue'
 
 const DETAIL = '/product/detail'
@@ -90,5 +91,27 @@ describe('product page', () => {
     const w = mountScreen(CommodityDetail, { product_id: '31' })
     await vi.advanceTimersByTimeAsync(0)
     expect(w.get('.commodity-detail').text()).toBe('')
+  })
+
+  describe('"询价"', () => {
+    it.each([
+      { who: 'a guest', user: {}, opens: '/pages/login/login', sent: 0 },
+      { who: 'a signed-in buyer', user: { id: 7, supplierId: 0 }, opens: '/pages/chat/room', sent: 1 },
+    ])('for $who opens $opens', async ({ user, opens, sent }) => {
+      useUserDataStore().setUserData(user)
+      fake().server.reply('/message/openConversation', { code: 200, msg: '', data: { id: 12, subject: { kind: 'product', id: 31, title: '', image: '' }, peer: { id: 3, name: '鹏城电子', avatar: '' }, preview: '', lastTime: '', unread: 0, blocked: 0 } })
+      const w = await open(details({ product: { ...details().product, supplierId: 4 } }))
+      await w.get('.commodity-detail__ask').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake().server.requestsTo('/message/openConversation').map((r) => r.data)).toEqual(sent ? [{ subjectKind: 'product', subjectId: 31 }] : [])
+      expect(fake().pages.current?.path).toBe(opens)
+      if (sent) expect(fake().pages.current?.query).toEqual({ id: '12' })
+    })
+
+    it('is not offered on the product of the user\'s own supplier', async () => {
+      useUserDataStore().setUserData({ id: 7, supplierId: 4 })
+      const w = await open(details({ product: { ...details().product, supplierId: 4 } }))
+      expect(w.find('.commodity-detail__ask').exists()).toBe(false)
+    })
   })
 })
