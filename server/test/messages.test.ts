@@ -62,11 +62,11 @@ const conversations = (user: User, pageNumber = 1, pageSize = 10) =>
   api<{ list: ConversationRecord[]; total: number }>(t.app, 'getConversationList', { token: user.token, data: { pageNumber, pageSize } })
 
 /** The poll: the chat log's reply with the message state beside its data. */
-async function poll(user: User): Promise<{ data: unknown; state: MessageState }> {
+async function poll(user: User): Promise<{ data: unknown; state: Required<MessageState> }> {
   const res = await t.app.inject({ method: 'GET', url: route('getChatLogList').url, headers: { token: user.token } })
   expect(res.statusCode).toBe(200)
   const body = res.json() as Record<string, unknown>
-  return { data: body.data, state: body[MESSAGE_STATE_FIELD] as MessageState }
+  return { data: body.data, state: body[MESSAGE_STATE_FIELD] as Required<MessageState> }
 }
 
 /** A buyer, a supplier with an account, and their conversation about one of its products. */
@@ -179,7 +179,7 @@ describe('opening a conversation', () => {
   ] as const)('%s is refused', async (_name, subject, status, msg) => {
     const buyer = await registerAndLogin(t.app)
     const [kind, id] = await subject()
-    const r = await open(buyer, kind, id as number)
+    const r = await open(buyer, kind as string, id as number)
     expect(r.status).toBe(status)
     if (msg) expect(r.msg).toBe(msg)
     expect((await conversations(buyer)).data.total).toBe(0)
