@@ -24,6 +24,7 @@ import dictionaryRoutes from './modules/dictionary/routes.js'
 import advertRoutes from './modules/advert/routes.js'
 import chatRoutes from './modules/chat/routes.js'
 import chatPageRoutes from './modules/chat/page.js'
+import messageRoutes from './modules/message/routes.js'
 import fileRoutes from './modules/file/routes.js'
 import categoryRoutes from './modules/category/routes.js'
 import marketRoutes from './modules/market/routes.js'
@@ -47,7 +48,7 @@ export interface BuildOptions {
 
 const MODULES = [
   memberRoutes, dictionaryRoutes, advertRoutes, chatRoutes, fileRoutes, categoryRoutes, marketRoutes,
-  videoRoutes, newsRoutes, supplierRoutes, productRoutes, conferenceRoutes, orderRoutes,
+  videoRoutes, newsRoutes, supplierRoutes, productRoutes, conferenceRoutes, orderRoutes, messageRoutes,
   storageRoutes, payRoutes, chatPageRoutes, meetingPageRoutes,
 ]
 

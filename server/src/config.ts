@@ -74,6 +74,8 @@ export interface Config {
   prices: { marketPoint: number; videoPoint: number }
   /** Sign-in and registration attempts per window: `max` for one address and account, `addressMax` for one address. */
   loginRateLimit: { max: number; addressMax: number; windowMs: number }
+  /** Messages one user may send: `burst` within `burstWindowMs`, and `max` within `windowMs`. */
+  messageRateLimit: { burst: number; burstWindowMs: number; max: number; windowMs: number }
   pointsPerYuan: number
   /** scrypt cost parameter N; lowered only in tests. */
   scryptCost: number
@@ -232,6 +234,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     loginRateLimit: {
       max: int('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10, 1),
       addressMax: int('LOGIN_ADDRESS_RATE_MAX', env.LOGIN_ADDRESS_RATE_MAX, 30, 1),
+      windowMs: 60_000,
+    },
+    messageRateLimit: {
+      burst: int('MESSAGE_RATE_BURST', env.MESSAGE_RATE_BURST, 10, 1),
+      burstWindowMs: 10_000,
+      max: int('MESSAGE_RATE_MAX', env.MESSAGE_RATE_MAX, 60, 1),
       windowMs: 60_000,
     },
     pointsPerYuan: int('POINTS_PER_YUAN', env.POINTS_PER_YUAN, 10, 1),

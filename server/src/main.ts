@@ -5,7 +5,7 @@ import { DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.js'
 import { ensureWritableFolder } from './dataFolders.js'
 import { isPostgresUrl, migrateToLatest, openDatabase } from './db/index.js'
 import type { Database } from './db/types.js'
-import { DEMO_USER, seedIfEmpty } from './seed/index.js'
+import { DEMO_SUPPLIER_USER, DEMO_USER, seedIfEmpty } from './seed/index.js'
 import { diskFailure } from './diskFailure.js'
 import { stopOnSignals } from './http/shutdown.js'
 import { describeOutage, type OutageChange } from './outage.js'
@@ -60,6 +60,7 @@ async function main(): Promise<void> {
   if (config.seed) {
     const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '见设置 DEMO_PASSWORD'
     console.log(`演示账号: 手机号 ${DEMO_USER.phone} 或邮箱 ${DEMO_USER.email}，密码: ${password}`)
+    console.log(`演示供应商账号: 手机号 ${DEMO_SUPPLIER_USER.phone}，密码: ${password}`)
   }
 }
 

@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { categorySubjects, ownAddress, seedBulkPosts, seedIfEmpty, seedSummary, DEMO_USER } from '../src/seed/index.js'
-import { CATEGORIES, COMPANIES, CONFERENCES, SEED_BASE_TIME, SKU_OPTIONS, VIDEO_TITLES } from '../src/seed/content.js'
+import { categorySubjects, ownAddress, seedBulkPosts, seedIfEmpty, seedSummary, DEMO_SUPPLIER_USER, DEMO_USER } from '../src/seed/index.js'
+import { DEMO_CONVERSATIONS } from '../src/seed/conversations.js'
+import { MESSAGE_STATE_FIELD, type ConversationRecord } from '@quenari/contract'
+import { CATEGORIES, COMPANIES, CONFERENCES, DAY, LISTED_COMPANIES, SEED_BASE_TIME, SKU_OPTIONS, VIDEO_TITLES } from '../src/seed/content.js'
 import { conferenceSpan, conferenceTimeText } from '../src/seed/conferences.js'
 import { DEMO_MEMBERSHIP_DAYS, DEMO_TOP_UPS } from '../src/seed/demo.js'
 import { generatePictures } from '../src/seed/generate-media.js'
@@ -164,6 +166,60 @@ describe('seedIfEmpty', () => {
     }
     const wrong = await api(t.app, 'login', { data: { email: DEMO_USER.email, pwd: 'not-the-password' } })
     expect(wrong.code).toBe(400)
+  })
+
+  it('every demo supplier has an account that signs in with the demo password; the demo supplier account has products', async () => {
+    const suppliers = await t.db.selectFrom('suppliers as s').leftJoin('users as u', 'u.supplier_id', 's.id').select(['s.id', 's.name', 'u.phone']).execute()
+    expect(suppliers).toHaveLength(COMPANIES.length + LISTED_COMPANIES.length)
+    for (const supplier of suppliers) {
+      expect(supplier.phone, supplier.name).toEqual(expect.any(String))
+      const login = await api<string>(t.app, 'login', { data: { email: supplier.phone, pwd: t.config.demoPassword } })
+      expect(login.code, supplier.name).toBe(200)
+      const info = await api<{ supplierId: number }>(t.app, 'getUserInfo', { token: login.data })
+      expect(info.data.supplierId, supplier.name).toBe(supplier.id)
+    }
+    const own = await t.db
+      .selectFrom('users as u')
+      .innerJoin('products as p', 'p.supplier_id', 'u.supplier_id')
+      .select('p.id')
+      .where('u.phone', '=', DEMO_SUPPLIER_USER.phone)
+      .execute()
+    expect(own.length).toBeGreaterThan(0)
+  })
+
+  it('the demo account talks with demo suppliers about their products and with the publisher of a purchase post, some of it unread', async () => {
+    const login = await api<string>(t.app, 'login', { data: { email: DEMO_USER.phone, pwd: t.config.demoPassword } })
+    const list = await api<{ list: ConversationRecord[]; total: number }>(t.app, 'getConversationList', { token: login.data, data: { pageNumber: 1, pageSize: 10 } })
+    expect(list.data.total).toBe(DEMO_CONVERSATIONS.length)
+    const kinds = list.data.list.map((c) => c.subject!.kind)
+    expect(kinds.filter((k) => k === 'product').length).toBeGreaterThanOrEqual(2)
+    expect(kinds.filter((k) => k === 'post')).toHaveLength(1)
+    for (const c of list.data.list) {
+      if (c.subject!.kind === 'product') {
+        const maker = await t.db.selectFrom('products as p').innerJoin('users as u', 'u.supplier_id', 'p.supplier_id').select('u.id').where('p.id', '=', c.subject!.id!).executeTakeFirstOrThrow()
+        expect(c.peer!.id, c.subject!.title).toBe(maker.id)
+        expect(c.subject!.image, c.subject!.title).toMatch(/^\/storage\/files\//)
+      } else {
+        const post = await t.db.selectFrom('market_posts').select(['user_id', 'kind', 'status']).where('id', '=', c.subject!.id!).executeTakeFirstOrThrow()
+        expect(post).toEqual({ user_id: c.peer!.id, kind: 'demand', status: 1 })
+      }
+    }
+    // Newest activity first, the latest within the last day before the seed's time, the earliest within a week.
+    const times = list.data.list.map((c) => c.lastTime!)
+    expect([...times].sort().reverse()).toEqual(times)
+    const messages = await t.db.selectFrom('messages').select(['id', 'created_time', 'kind', 'body']).orderBy('id').execute()
+    for (let i = 1; i < messages.length; i++) expect(messages[i]!.created_time).toBeGreaterThan(messages[i - 1]!.created_time)
+    expect(messages[0]!.created_time).toBeGreaterThan(SEED_BASE_TIME - 7 * DAY)
+    expect(messages.at(-1)!.created_time).toBeGreaterThan(SEED_BASE_TIME - DAY)
+    expect(messages.at(-1)!.created_time).toBeLessThan(SEED_BASE_TIME)
+    const text = messages.map((m) => m.body).join('\n')
+    for (const word of ['起订量', '样品', '交期', 'CE', 'ISO', '元/']) expect(text).toContain(word)
+    expect(messages.some((m) => m.kind === 'image')).toBe(true)
+    // Unread messages wait in more than one conversation, and the poll's total is their sum.
+    const unread = list.data.list.map((c) => c.unread!)
+    expect(unread.filter((n) => n > 0).length).toBeGreaterThanOrEqual(2)
+    const poll = await t.app.inject({ method: 'GET', url: '/api/chatLog/getChatLogList', headers: { token: login.data } })
+    expect((poll.json() as Record<string, { unread: number }>)[MESSAGE_STATE_FIELD]!.unread).toBe(unread.reduce((a, b) => a + b, 0))
   })
 
   it('every stored media address the content refers to serves the file it names', async () => {

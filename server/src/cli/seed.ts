@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     const summary = await seedSummary(db)
     console.log(
       `用户 ${summary.users}，分类 ${summary.categories}，供需 ${summary.posts}，视频 ${summary.videos}，新闻 ${summary.news}，` +
-        `服务商 ${summary.suppliers}，产品 ${summary.products}，会议 ${summary.conferences}，文件 ${summary.files}`,
+        `服务商 ${summary.suppliers}，产品 ${summary.products}，会议 ${summary.conferences}，文件 ${summary.files}，会话 ${summary.conversations}，消息 ${summary.messages}`,
     )
   } finally {
     await db.destroy()

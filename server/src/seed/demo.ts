@@ -8,6 +8,9 @@ import { DAY, HOUR, SEED_BASE_TIME } from './content.js'
 /** The demo account. Its password is the `demoPassword` setting (DEMO_PASSWORD). */
 export const DEMO_USER = { phone: '13800000000', email: 'demo@quenari.cn', nickName: '演示用户' } as const
 
+/** The demo supplier's account (华东精工, which has products), signing in with the same password as the demo account. */
+export const DEMO_SUPPLIER_USER = { phone: '13900000001' } as const
+
 /** The demo account's top-ups, in yuan, oldest first, each paid through the payment service. */
 export const DEMO_TOP_UPS: ReadonlyArray<{ yuan: number; time: number }> = [
   { yuan: 100, time: SEED_BASE_TIME - 75 * DAY },

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
@@ -29,6 +28,7 @@ import {
   VIDEO_TITLES,
 } from './content.js'
 import { conferenceHtml, signUpPoints } from './conferences.js'
+import { writeDemoConversations, type ConversationSeed, type ConversationSubject } from './conversations.js'
 import { boughtMembership, collected, DEMO_MEMBERSHIP_DAYS, DEMO_TOP_UPS, DEMO_USER, published, signedUp, topUp, writeHistory, type DemoEvent } from './demo.js'
 import { documentBodies } from './documents.js'
 import { ALL_MEDIA, AVATAR_PICTURES, LOGO_PICTURES, PLATFORM_LOGO, VIDEO_CLIPS, seedAssetsDir } from './media.js'
@@ -36,7 +36,7 @@ import { pictureFile, type Subject } from './pictures.js'
 import { planPosts } from './posts.js'
 import { Random } from './random.js'
 
-export { DEMO_USER } from './demo.js'
+export { DEMO_SUPPLIER_USER, DEMO_USER } from './demo.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -51,6 +51,8 @@ export interface SeedSummary {
   products: number
   conferences: number
   files: number
+  conversations: number
+  messages: number
 }
 
 /** Copies the demo media into object storage; returns each file's public address by name. */
@@ -157,8 +159,9 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
     return found
   }
   const demoHash = await hashPassword(config.demoPassword, config.scryptCost)
-  // The demo companies' members get passwords nobody knows: only the demo account is for signing in.
-  const companyHashes = await Promise.all(COMPANIES.map(() => hashPassword(randomBytes(24).toString('base64url'), config.scryptCost)))
+  // Every demo supplier has an account that signs in with the demo password, to answer its enquiries.
+  const companyHashes = await Promise.all(COMPANIES.map(() => hashPassword(config.demoPassword, config.scryptCost)))
+  const listedHashes = await Promise.all(LISTED_COMPANIES.map(() => hashPassword(config.demoPassword, config.scryptCost)))
 
   const pic = (subject: Subject): string => url(pictureFile(subject))
 
@@ -207,6 +210,26 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
         .executeTakeFirstOrThrow()
       companyUsers.push(row.id)
     }
+    // The accounts of the suppliers the platform lists itself.
+    const listedUsers: number[] = []
+    for (const [i, company] of LISTED_COMPANIES.entries()) {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          email: null,
+          phone: listedAccountPhone(i),
+          password_hash: listedHashes[i]!,
+          nick_name: company.name.replace(/(股份)?有限公司$/, ''),
+          avatar: url(AVATAR_PICTURES[(COMPANIES.length + i + 1) % AVATAR_PICTURES.length]!),
+          area_id: memberArea,
+          language_meta_id: chinese,
+          membership_expire: null,
+          created_time: SEED_BASE_TIME - (50 - i) * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      listedUsers.push(row.id)
+    }
 
     // Categories: top level, then each one's second level, each covered by its first product's picture.
     const topIds: number[] = []
@@ -238,7 +261,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
     // Suppliers: the member companies, then the companies the platform lists itself.
     const listed = [
       ...COMPANIES.map((c, i) => ({ ...c, userId: companyUsers[i]! as number | null })),
-      ...LISTED_COMPANIES.map((c) => ({ ...c, userId: null as number | null, buyer: false })),
+      ...LISTED_COMPANIES.map((c, i) => ({ ...c, userId: listedUsers[i]! as number | null, buyer: false })),
     ]
     const suppliers: Array<{ id: number; categories: number[]; buyer: boolean }> = []
     for (const [i, company] of listed.entries()) {
@@ -459,6 +482,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
       boughtMembership(demo.id, DEMO_MEMBERSHIP_DAYS, Math.max(now - HOUR, SEED_BASE_TIME + HOUR)),
     ]
     await writeHistory(trx, events)
+    await writeDemoConversations(trx, demo.id, (seed) => conversationSubject(trx, seed))
     return true
   })
   // Categories and conferences came with the demo content.
@@ -467,9 +491,40 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
   return seeded
 }
 
+/** The sign-in phone of the account of the `i`-th supplier the platform lists itself, after the member companies' numbers. */
+export function listedAccountPhone(i: number): string {
+  return `139${String(COMPANIES.length + 1 + i).padStart(8, '0')}`
+}
+
+/** A demo conversation's subject, found in the content written before it. */
+async function conversationSubject(db: Db, seed: ConversationSeed): Promise<ConversationSubject> {
+  const owner = await db.selectFrom('users').select(['id', 'supplier_id']).where('phone', '=', seed.subject.phone).executeTakeFirstOrThrow()
+  if (seed.subject.kind === 'post') {
+    const post = await db
+      .selectFrom('market_posts')
+      .select(['id', 'images'])
+      .where('user_id', '=', owner.id)
+      .where('title', '=', seed.subject.title)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const images = JSON.parse(post.images) as string[]
+    return { kind: 'post', id: post.id, ownerId: owner.id, title: seed.subject.title, image: images[0] ?? '' }
+  }
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'cover_img'])
+    .where('supplier_id', '=', owner.supplier_id)
+    .where('title', '=', seed.subject.title)
+    .executeTakeFirstOrThrow()
+  return { kind: 'product', id: product.id, ownerId: owner.id, title: seed.subject.title, image: product.cover_img }
+}
+
 /** What the database holds of the demo content's kinds. */
 export async function seedSummary(db: Kysely<Database>): Promise<SeedSummary> {
-  const count = async (table: 'users' | 'categories' | 'market_posts' | 'videos' | 'news' | 'suppliers' | 'products' | 'conferences' | 'stored_files'): Promise<number> => {
+  const count = async (
+    table: 'users' | 'categories' | 'market_posts' | 'videos' | 'news' | 'suppliers' | 'products' | 'conferences' | 'stored_files' | 'conversations' | 'messages',
+  ): Promise<number> => {
     const row = await db.selectFrom(table).select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(row.n)
   }
@@ -483,6 +538,8 @@ export async function seedSummary(db: Kysely<Database>): Promise<SeedSummary> {
     products: await count('products'),
     conferences: await count('conferences'),
     files: await count('stored_files'),
+    conversations: await count('conversations'),
+    messages: await count('messages'),
   }
 }
 

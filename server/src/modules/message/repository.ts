@@ -1,0 +1,213 @@
+import type { MessageKind, SubjectKind } from '@quenari/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+
+/*
+ * The writes of conversations and messages, each run inside the caller's transaction: the
+ * inbox rows a poll reads change in the same transaction as what they count. Inbox rows
+ * are always changed in rising user order, so that two sends crossing each other take
+ * their row locks in the same order.
+ */
+
+type Db = Kysely<Database>
+
+/** The longest preview kept for a conversation's row, in characters. */
+export const PREVIEW_LENGTH = 60
+
+/** The one line a conversation's row shows of a message. */
+export function previewOf(kind: MessageKind, body: string): string {
+  if (kind === 'image') return '[图片]'
+  const line = body.replace(/\s+/g, ' ').trim()
+  const chars = [...line]
+  return chars.length > PREVIEW_LENGTH ? `${chars.slice(0, PREVIEW_LENGTH).join('')}…` : line
+}
+
+/** Changes a user's inbox row, making it when the user has none yet. */
+async function changeInbox(db: Db, userId: number, change: { unread?: number; conversations?: number }): Promise<void> {
+  const unread = change.unread ?? 0
+  const conversations = change.conversations ?? 0
+  await db
+    .insertInto('message_inboxes')
+    .values({ user_id: userId, unread: Math.max(0, unread), stamp: 1, conversations: Math.max(0, conversations) })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        stamp: eb('message_inboxes.stamp', '+', 1),
+        unread: eb('message_inboxes.unread', '+', unread),
+        conversations: eb('message_inboxes.conversations', '+', conversations),
+      })),
+    )
+    .execute()
+}
+
+/** Changes several users' inboxes, in rising user order. */
+async function changeInboxes(db: Db, changes: Array<{ userId: number; unread?: number; conversations?: number }>): Promise<void> {
+  for (const change of [...changes].sort((a, b) => a.userId - b.userId)) await changeInbox(db, change.userId, change)
+}
+
+export interface ConversationOpening {
+  subjectKind: SubjectKind
+  subjectId: number
+  buyerId: number
+  ownerId: number
+  title: string
+  image: string
+  now: number
+}
+
+/**
+ * The conversation of a subject between the two users: the one there is, or a new one
+ * with both participants' rows and inboxes (a new row in each one's list). Two openings
+ * racing each other meet at the unique key and answer the same conversation.
+ */
+export async function openConversationRow(db: Db, o: ConversationOpening): Promise<{ id: number; created: boolean }> {
+  const existing = () =>
+    db
+      .selectFrom('conversations')
+      .select('id')
+      .where('subject_kind', '=', o.subjectKind)
+      .where('subject_id', '=', o.subjectId)
+      .where('buyer_id', '=', o.buyerId)
+      .where('owner_id', '=', o.ownerId)
+      .executeTakeFirst()
+  const found = await existing()
+  if (found) return { id: found.id, created: false }
+  const inserted = await db
+    .insertInto('conversations')
+    .values({
+      subject_kind: o.subjectKind,
+      subject_id: o.subjectId,
+      buyer_id: o.buyerId,
+      owner_id: o.ownerId,
+      subject_title: o.title,
+      subject_image: o.image,
+      preview: '',
+      last_message_id: 0,
+      last_time: o.now,
+      created_time: o.now,
+    })
+    .onConflict((oc) => oc.columns(['subject_kind', 'subject_id', 'buyer_id', 'owner_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!inserted) return { id: (await existing())!.id, created: false }
+  await db
+    .insertInto('conversation_members')
+    .values([
+      { user_id: o.buyerId, conversation_id: inserted.id, peer_id: o.ownerId, last_time: o.now, last_read_id: 0, unread: 0 },
+      { user_id: o.ownerId, conversation_id: inserted.id, peer_id: o.buyerId, last_time: o.now, last_read_id: 0, unread: 0 },
+    ])
+    .execute()
+  await changeInboxes(db, [
+    { userId: o.buyerId, conversations: 1 },
+    { userId: o.ownerId, conversations: 1 },
+  ])
+  return { id: inserted.id, created: true }
+}
+
+export interface MessageRow {
+  id: number
+  conversation_id: number
+  sender_id: number
+  kind: MessageKind
+  body: string
+  client_key: string
+  created_time: number
+}
+
+const MESSAGE_COLUMNS = ['id', 'conversation_id', 'sender_id', 'kind', 'body', 'client_key', 'created_time'] as const
+
+/** The sender's message of that client key, if there is one. */
+export async function messageOfKey(db: Db, senderId: number, clientKey: string): Promise<MessageRow | undefined> {
+  return db.selectFrom('messages').select(MESSAGE_COLUMNS).where('sender_id', '=', senderId).where('client_key', '=', clientKey).executeTakeFirst()
+}
+
+export interface NewMessage {
+  conversationId: number
+  senderId: number
+  recipientId: number
+  kind: MessageKind
+  body: string
+  clientKey: string
+  now: number
+}
+
+/**
+ * Stores a message and moves its conversation up in both lists: the recipient has one more
+ * unread message, and both inboxes a new stamp.
+ */
+export async function insertMessage(db: Db, m: NewMessage): Promise<MessageRow> {
+  const row = await db
+    .insertInto('messages')
+    .values({ conversation_id: m.conversationId, sender_id: m.senderId, kind: m.kind, body: m.body, client_key: m.clientKey, created_time: m.now })
+    .returning(MESSAGE_COLUMNS)
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('conversations')
+    .set({ last_message_id: row.id, last_time: m.now, preview: previewOf(m.kind, m.body) })
+    .where('id', '=', m.conversationId)
+    .execute()
+  await db
+    .updateTable('conversation_members')
+    .set((eb) => ({ last_time: m.now, unread: eb('unread', '+', 1) }))
+    .where('user_id', '=', m.recipientId)
+    .where('conversation_id', '=', m.conversationId)
+    .execute()
+  await db
+    .updateTable('conversation_members')
+    .set({ last_time: m.now })
+    .where('user_id', '=', m.senderId)
+    .where('conversation_id', '=', m.conversationId)
+    .execute()
+  await changeInboxes(db, [{ userId: m.senderId }, { userId: m.recipientId, unread: 1 }])
+  return row
+}
+
+/**
+ * Marks the user's side of the conversation read up to its latest message. The user's
+ * row is locked first, so that a message arriving meanwhile is either counted before
+ * the mark or after it, never lost. Answers false (and changes nothing, the stamp
+ * included) when there was nothing to mark.
+ */
+export async function markRead(db: Db, userId: number, conversationId: number): Promise<boolean> {
+  // An update that changes nothing takes the row lock on PostgreSQL (SQLite has no FOR
+  // UPDATE, and its write transactions run one at a time anyway).
+  await db
+    .updateTable('conversation_members')
+    .set((eb) => ({ unread: eb.ref('unread') }))
+    .where('user_id', '=', userId)
+    .where('conversation_id', '=', conversationId)
+    .execute()
+  const member = await db
+    .selectFrom('conversation_members')
+    .select(['unread', 'last_read_id'])
+    .where('user_id', '=', userId)
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirst()
+  if (!member) return false
+  const conversation = await db.selectFrom('conversations').select('last_message_id').where('id', '=', conversationId).executeTakeFirstOrThrow()
+  if (member.unread === 0 && member.last_read_id >= conversation.last_message_id) return false
+  await db
+    .updateTable('conversation_members')
+    .set({ unread: 0, last_read_id: conversation.last_message_id })
+    .where('user_id', '=', userId)
+    .where('conversation_id', '=', conversationId)
+    .execute()
+  await changeInbox(db, userId, { unread: -member.unread })
+  return true
+}
+
+/** Blocks (or lets through again) another user; answers whether anything changed. */
+export async function setBlock(db: Db, userId: number, blockedId: number, blocked: boolean, now: number): Promise<boolean> {
+  if (blocked) {
+    const r = await db
+      .insertInto('message_blocks')
+      .values({ user_id: userId, blocked_id: blockedId, created_time: now })
+      .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false
+  } else {
+    const r = await db.deleteFrom('message_blocks').where('user_id', '=', userId).where('blocked_id', '=', blockedId).executeTakeFirst()
+    if (Number(r.numDeletedRows) === 0) return false
+  }
+  await changeInbox(db, userId, {})
+  return true
+}
