@@ -266,19 +266,23 @@ describe('the poll\'s stamp', () => {
     vi.useRealTimers()
   })
 
-  it('reads the latest page again when more came than one newer page holds', async () => {
+  it('catches up page by page when more came than one newer page holds, and marks them read once', async () => {
     const history = [msg(1)]
     serveHistory(history)
+    // The server's newer pages: the oldest ones after the last shown, newest first.
+    fake().server.reply(LIST, (req) => {
+      const d = req.data as { afterId?: number; pageSize: number }
+      const list = history.filter((m) => m.id > (d.afterId ?? 0)).slice(0, d.pageSize)
+      return ok({ list: list.reverse() })
+    })
     const { room } = open()
     await settle()
-    for (let id = 2; id <= 60; id++) history.push(msg(id))
+    for (let id = 2; id <= 120; id++) history.push(msg(id))
     messageState.stamp = 5
-    await settle()
-    const asked = fake().server.requestsTo(LIST).map((r) => r.data)
-    expect(asked.at(-2)).toMatchObject({ afterId: 1 })
-    expect(asked.at(-1)).toEqual({ conversationId: ROOM, pageSize: HISTORY_PAGE_SIZE })
-    expect(room.messages.value.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => 41 + i))
-    expect(room.hasOlder.value).toBe(true)
+    await settle(60)
+    expect(fake().server.requestsTo(LIST).slice(1).map((r) => r.data?.afterId)).toEqual([1, 51, 101])
+    expect(room.messages.value.map((m) => m.id)).toEqual(history.map((m) => m.id))
+    expect(fake().server.requestsTo(READ)).toHaveLength(2) // on opening, and once caught up
   })
 })
 

@@ -148,8 +148,9 @@ export function useChatRoom(conversationId: number) {
 
   /**
    * Messages newer than the last shown (the poll saw a change). One fetch at a time; a
-   * change seen meanwhile fetches once more after it. A full page means more may have
-   * come than one page holds: the latest page is read instead, so no gap is left.
+   * change seen meanwhile fetches once more after it. The server answers the oldest ones
+   * after the last shown, so a full page means more are waiting: the next page follows at
+   * once, and no gap is left.
    */
   function loadNewer(): void {
     if (!isLoaded.value) return
@@ -166,12 +167,9 @@ export function useChatRoom(conversationId: number) {
     ask(
       { afterId: last.id, pageSize: MAX_MESSAGE_PAGE },
       (list) => {
-        if (list.length >= MAX_MESSAGE_PAGE) {
-          loadLatest()
-          return
-        }
         const added = merge(list)
-        if (added.some((m) => m.senderId !== me())) markRead()
+        if (list.length >= MAX_MESSAGE_PAGE && added.length > 0) isNewerDue = true
+        else if (added.some((m) => m.senderId !== me())) markRead()
       },
       () => {
         isFetchingNewer = false
