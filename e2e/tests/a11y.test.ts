@@ -73,6 +73,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         `/pages/Form/MetingForm?id=${ids.conference}`,
         '/pages/Form/CreateVideo',
         '/pages/chat/index',
+        '/pages/chat/room?id=1',
         '/pages/Support',
         '/pages/RichText?id=13',
         '/pages/AgreementPolicy',

@@ -107,6 +107,8 @@ const QUERIES: Record<string, string> = {
   '/pages/MetingDetail': 'id=1',
   '/pages/NewsDetail': 'id=1',
   '/pages/webview': 'url=/webim/im.html',
+  // The demo account's first seeded conversation.
+  '/pages/chat/room': 'id=1',
 }
 
 /** Every route with its query; the login screen is seen signed out (it leaves once signed in). */

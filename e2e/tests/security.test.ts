@@ -80,6 +80,7 @@ test('the app runs under its Content-Security-Policy without a single violation'
     '/pages/Person/Collection',
     '/pages/Support',
     '/pages/chat/index',
+    '/pages/chat/room?id=1',
     `/pages/webview?url=${encodeURIComponent(chat)}`,
   ]
   for (const [i, route] of routes.entries()) await open(page, route, i)
