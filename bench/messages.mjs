@@ -95,7 +95,7 @@ async function casesOf(appUrl) {
  * which already hold the demo content. `tools` are server.mjs's measuring helpers.
  */
 export async function messagesBench(tools, bench) {
-  const { autocannon, measure, measurePaired, waitFor, stopChild, fmt, p99Ratio, DIST, ROOT, WARMUP_S, DURATION_S } = tools
+  const { autocannon, measure, measurePaired, waitFor, stopChild, fmt, DIST, ROOT, WARMUP_S, DURATION_S } = tools
   const rows = []
   for (const d of bench.dbs) {
     const dbEnv = { ...bench.env, ...d.env, MESSAGE_RATE_BURST: '1000000000', MESSAGE_RATE_MAX: '1000000000' }
