@@ -12,6 +12,7 @@
 //   npm run bench:server -- --million    (a million posts)
 //   npm run bench:server -- --writes     (the racing writes alone, on the demo content)
 //   npm run bench:server -- --hall-mix   (the hall under mixed filters alone, at 10⁵ and 10⁶ posts)
+//   npm run bench:server -- --chat       (messages alone, 10⁶ in 10⁵ conversations; messages.mjs)
 //   node bench/server.mjs --bare         (internal: runs the bare comparison server)
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
@@ -20,6 +21,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { freePort } from './freePort.mjs'
+import { messagesBench } from './messages.mjs'
 import { IN_FLIGHT_PER_USER, WRITE_USERS, WRITES_PER_USER, burst, prepareWriters, writeCases } from './writeBurst.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -27,6 +29,7 @@ const DIST = join(ROOT, 'server', 'dist', 'server', 'src')
 const MILLION = process.argv.includes('--million')
 const WRITES_ONLY = process.argv.includes('--writes')
 const HALL_MIX = process.argv.includes('--hall-mix')
+const CHAT = process.argv.includes('--chat')
 const BULK_POSTS = WRITES_ONLY ? 0 : Number(process.env.BENCH_POSTS ?? (MILLION ? 1_000_000 : 100_000))
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8)
 /** A measurement is cut into rounds of this length, each paired with a bare-route round. */
@@ -255,8 +258,28 @@ async function startBench() {
   }
 }
 
+/** What the messages benchmark measures with (messages.mjs). */
+const benchTools = async () => ({ autocannon: (await import('autocannon')).default, measure, measurePaired, waitFor, stopChild, fmt, p99Ratio, DIST, ROOT, WARMUP_S, DURATION_S, ROUND_S })
+
+/** The messages cases alone, on the demo content. */
+async function chatOnly() {
+  const bench = await startBench()
+  try {
+    for (const d of bench.dbs) {
+      const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js')], { cwd: ROOT, env: { ...bench.env, ...d.env }, stdio: ['ignore', 'ignore', 'inherit'] })
+      if (seeded.status !== 0) throw new Error(`${d.label}: seeding failed`)
+    }
+    await messagesBench(await benchTools(), bench)
+  } catch (error) {
+    console.error(`benchmark aborted: ${error instanceof Error ? error.message : error}`)
+  } finally {
+    await bench.cleanup()
+  }
+}
+
 async function main() {
   if (HALL_MIX) return hallMix()
+  if (CHAT) return chatOnly()
   for (const file of ['main.js', 'cli/seed.js', 'http/logging.js', 'dev/pgCluster.js']) {
     if (!existsSync(join(DIST, file))) {
       console.error(`server/dist is missing ${file}: run "npm run build -w server" first`)
@@ -346,6 +369,7 @@ async function main() {
       }
     }
     await racingWrites(servers)
+    await messagesBench(await benchTools(), bench)
   } catch (error) {
     console.error(`benchmark aborted: ${error instanceof Error ? error.message : error}`)
   } finally {

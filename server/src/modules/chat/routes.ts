@@ -3,8 +3,7 @@ import { MESSAGE_STATE_FIELD, messageStateSchema } from '@quenari/contract'
 import { requireUser } from '../../http/auth.js'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { messageState } from '../message/service.js'
-import { latestChatLogs } from './service.js'
+import { pollTick } from './service.js'
 
 /**
  * The chat log's route, whose envelope also carries the state of the user's conversations
@@ -24,8 +23,7 @@ const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     ...chatLogRoute(),
     config: { auth: 'required' },
     handler: async (request) => {
-      const userId = requireUser(request)
-      const [logs, state] = await Promise.all([latestChatLogs(db, userId), messageState(db, userId)])
+      const { logs, state } = await pollTick(db, requireUser(request))
       return { ...ok(logs), [MESSAGE_STATE_FIELD]: state }
     },
   })

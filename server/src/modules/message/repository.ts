@@ -22,27 +22,35 @@ export function previewOf(kind: MessageKind, body: string): string {
   return chars.length > PREVIEW_LENGTH ? `${chars.slice(0, PREVIEW_LENGTH).join('')}…` : line
 }
 
-/** Changes a user's inbox row, making it when the user has none yet. */
-async function changeInbox(db: Db, userId: number, change: { unread?: number; conversations?: number }): Promise<void> {
-  const unread = change.unread ?? 0
-  const conversations = change.conversations ?? 0
+interface InboxChange {
+  userId: number
+  unread?: number
+  conversations?: number
+}
+
+/**
+ * Raises users' inbox counts (never lowers them) in one statement, making the rows that are
+ * missing: each gets a new stamp and its counts moved up by the change. The rows are listed
+ * in rising user order, the order in which they are locked.
+ */
+async function changeInboxes(db: Db, changes: InboxChange[]): Promise<void> {
+  const rows = [...changes]
+    .sort((a, b) => a.userId - b.userId)
+    .map((c) => ({ user_id: c.userId, unread: c.unread ?? 0, stamp: 1, conversations: c.conversations ?? 0 }))
   await db
     .insertInto('message_inboxes')
-    .values({ user_id: userId, unread: Math.max(0, unread), stamp: 1, conversations: Math.max(0, conversations) })
+    .values(rows)
     .onConflict((oc) =>
       oc.column('user_id').doUpdateSet((eb) => ({
         stamp: eb('message_inboxes.stamp', '+', 1),
-        unread: eb('message_inboxes.unread', '+', unread),
-        conversations: eb('message_inboxes.conversations', '+', conversations),
+        unread: eb('message_inboxes.unread', '+', eb.ref('excluded.unread')),
+        conversations: eb('message_inboxes.conversations', '+', eb.ref('excluded.conversations')),
       })),
     )
     .execute()
 }
 
-/** Changes several users' inboxes, in rising user order. */
-async function changeInboxes(db: Db, changes: Array<{ userId: number; unread?: number; conversations?: number }>): Promise<void> {
-  for (const change of [...changes].sort((a, b) => a.userId - b.userId)) await changeInbox(db, change.userId, change)
-}
+const changeInbox = (db: Db, change: InboxChange): Promise<void> => changeInboxes(db, [change])
 
 export interface ConversationOpening {
   subjectKind: SubjectKind
@@ -145,17 +153,12 @@ export async function insertMessage(db: Db, m: NewMessage): Promise<MessageRow> 
     .set({ last_message_id: row.id, last_time: m.now, preview: previewOf(m.kind, m.body) })
     .where('id', '=', m.conversationId)
     .execute()
+  // Both sides in one statement: the recipient has one more unread message.
   await db
     .updateTable('conversation_members')
-    .set((eb) => ({ last_time: m.now, unread: eb('unread', '+', 1) }))
-    .where('user_id', '=', m.recipientId)
+    .set((eb) => ({ last_time: m.now, unread: eb('unread', '+', eb.case().when('user_id', '=', m.recipientId).then(1).else(0).end()) }))
     .where('conversation_id', '=', m.conversationId)
-    .execute()
-  await db
-    .updateTable('conversation_members')
-    .set({ last_time: m.now })
-    .where('user_id', '=', m.senderId)
-    .where('conversation_id', '=', m.conversationId)
+    .where('user_id', 'in', [m.senderId, m.recipientId])
     .execute()
   await changeInboxes(db, [{ userId: m.senderId }, { userId: m.recipientId, unread: 1 }])
   return row
@@ -191,7 +194,11 @@ export async function markRead(db: Db, userId: number, conversationId: number): 
     .where('user_id', '=', userId)
     .where('conversation_id', '=', conversationId)
     .execute()
-  await changeInbox(db, userId, { unread: -member.unread })
+  await db
+    .updateTable('message_inboxes')
+    .set((eb) => ({ stamp: eb('stamp', '+', 1), unread: eb('unread', '-', member.unread) }))
+    .where('user_id', '=', userId)
+    .execute()
   return true
 }
 
@@ -208,6 +215,6 @@ export async function setBlock(db: Db, userId: number, blockedId: number, blocke
     const r = await db.deleteFrom('message_blocks').where('user_id', '=', userId).where('blocked_id', '=', blockedId).executeTakeFirst()
     if (Number(r.numDeletedRows) === 0) return false
   }
-  await changeInbox(db, userId, {})
+  await changeInbox(db, { userId })
   return true
 }

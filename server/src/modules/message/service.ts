@@ -4,7 +4,6 @@ import {
   type ConversationRecord,
   type MessageListRequest,
   type MessageRecord,
-  type MessageState,
   type OpenConversationRequest,
   type PagedList,
   type SendMessageRequest,
@@ -155,24 +154,27 @@ export async function openConversation(db: Db, userId: number, req: OpenConversa
   return conversationOf(db, userId, id)
 }
 
-/** The user's conversations, newest activity first. */
+/**
+ * The user's conversations, newest activity first: one statement for the page and the
+ * count kept in the user's inbox row (read on its own only when the page is empty).
+ */
 export async function listConversations(db: Db, userId: number, pageNumber: number, pageSize: number): Promise<PagedList<Complete<ConversationRecord>>> {
-  const [rows, inbox] = await Promise.all([
-    runPrepared<ConversationRow>(
-      db,
-      `conversation-page:${pageSize}`,
-      (slot) =>
-        conversationRows(db)
-          .where('m.user_id', '=', slot(0, 0))
-          .orderBy('m.last_time', 'desc')
-          .orderBy('m.conversation_id', 'desc')
-          .limit(pageSize)
-          .offset(slot(1, 0)),
-      [userId, offsetOf(pageNumber, pageSize)],
-    ),
-    inboxOf(db, userId),
-  ])
-  return { list: rows.map(conversationRecord), total: inbox?.conversations ?? 0 }
+  const rows = await runPrepared<ConversationRow & { total: number }>(
+    db,
+    `conversation-page:${pageSize}`,
+    (slot) =>
+      conversationRows(db)
+        .innerJoin('message_inboxes as i', 'i.user_id', 'm.user_id')
+        .select('i.conversations as total')
+        .where('m.user_id', '=', slot(0, 0))
+        .orderBy('m.last_time', 'desc')
+        .orderBy('m.conversation_id', 'desc')
+        .limit(pageSize)
+        .offset(slot(1, 0)),
+    [userId, offsetOf(pageNumber, pageSize)],
+  )
+  const total = rows[0]?.total ?? (await inboxOf(db, userId))?.conversations ?? 0
+  return { list: rows.map(conversationRecord), total }
 }
 
 async function inboxOf(db: Db, userId: number): Promise<{ unread: number; stamp: number; conversations: number } | undefined> {
@@ -183,12 +185,6 @@ async function inboxOf(db: Db, userId: number): Promise<{ unread: number; stamp:
     [userId],
   )
   return rows[0]
-}
-
-/** What a poll tick needs: one read by key. */
-export async function messageState(db: Db, userId: number): Promise<Complete<MessageState>> {
-  const inbox = await inboxOf(db, userId)
-  return { unread: inbox?.unread ?? 0, stamp: inbox?.stamp ?? 0 }
 }
 
 /** The user's own side of a conversation; a conversation of others is not found. */
@@ -223,10 +219,11 @@ function messageRecord(r: MessageRow): Complete<MessageRecord> {
  * up page by page leaves no gap); with neither, the latest.
  */
 export async function listMessages(db: Db, userId: number, req: MessageListRequest): Promise<{ list: Complete<MessageRecord>[] }> {
-  await memberOf(db, userId, req.conversationId)
   const size = Math.min(req.pageSize, MAX_MESSAGE_PAGE)
   const after = req.afterId > 0
   const before = req.beforeId > 0
+  // One statement: the page, if the user is a participant; an empty page is told apart from
+  // a conversation of others afterwards.
   const rows = await runPrepared<MessageRow>(
     db,
     `message-page:${after ? 'a' : ''}${before ? 'b' : ''}:${size}`,
@@ -235,12 +232,16 @@ export async function listMessages(db: Db, userId: number, req: MessageListReque
         .selectFrom('messages')
         .select(['id', 'conversation_id', 'sender_id', 'kind', 'body', 'client_key', 'created_time'])
         .where('conversation_id', '=', slot(0, 0))
+        .where(({ exists, selectFrom }) =>
+          exists(selectFrom('conversation_members').select('user_id').where('user_id', '=', slot(3, 0)).where('conversation_id', '=', slot(0, 0))),
+        )
       if (after) q = q.where('id', '>', slot(1, 0))
       if (before) q = q.where('id', '<', slot(2, 0))
       return q.orderBy('id', after ? 'asc' : 'desc').limit(size)
     },
-    [req.conversationId, req.afterId, req.beforeId],
+    [req.conversationId, req.afterId, req.beforeId, userId],
   )
+  if (rows.length === 0) await memberOf(db, userId, req.conversationId)
   if (after) rows.reverse()
   return { list: rows.map(messageRecord) }
 }
