@@ -179,6 +179,13 @@ test.describe('screens under a failing network', () => {
 
   test.beforeEach(async ({ page }) => {
     await acceptAgreement(page)
+    // Spoilt replies give the hall a first page without posts, so its empty-deck check asks
+    // "没有数据" within a second of the hall's start, on the home screen and over its drawer:
+    // the hall's own answer to an empty deck, not a fault. It is answered "否" whenever it shows,
+    // rather than hoping the checks below come before it; any other question still fails them.
+    await page.addLocatorHandler(page.locator('[data-test="modal"]', { hasText: '没有数据' }), async (modal) => {
+      await modal.getByRole('button', { name: '否' }).click()
+    })
   })
 
   for (const screen of SCREENS) {

@@ -57,7 +57,7 @@ async function nextPolls(page: Page, n: number): Promise<void> {
   for (let i = 0; i < n; i++) await page.waitForResponse((r) => r.url().includes('/api/chatLog/getChatLogList'), { timeout: 10_000 })
 }
 
-test('a buyer asks a supplier about a product; they talk, a failed send is sent once, a block stops messages', async ({ browser, api }, testInfo) => {
+test('a buyer asks a supplier about a product; they talk, a failed send is sent once, a block stops messages until lifted', async ({ browser, api }, testInfo) => {
   test.setTimeout(120_000)
   const product = await freshProduct(api)
   const mark = randomBytes(3).toString('hex')
@@ -135,7 +135,7 @@ test('a buyer asks a supplier about a product; they talk, a failed send is sent 
   await buyerRoom.getByRole('button', { name: '更多' }).click()
   await buyer.getByRole('button', { name: '屏蔽对方' }).click()
   await buyer.getByRole('button', { name: '确定' }).click()
-  await expect(buyerRoom.getByText('已屏蔽对方，对方的消息不会送达')).toBeVisible()
+  await expect(buyerRoom.getByText('已屏蔽对方，对方的消息不会送达；取消屏蔽后才能发送消息')).toBeVisible()
   const refused = `最后报价 9 折（${mark}）`
   const refusal = supplier.waitForResponse((r) => r.url().includes('/api/message/send'))
   await supplierRoom.getByPlaceholder('输入消息').fill(refused)
@@ -144,7 +144,17 @@ test('a buyer asks a supplier about a product; they talk, a failed send is sent 
   await expect(supplierRoom.getByRole('button', { name: '发送失败，点击重发' })).toBeVisible()
   await nextPolls(buyer, 2)
   await expect(buyerRoom.getByText(refused)).toHaveCount(0)
+  await expect(buyerRoom.getByRole('button', { name: '发送', exact: true })).toBeDisabled()
   await screenshot(buyer, testInfo, 'buyer-blocked')
+
+  // Lifting the block lets the supplier's message through when it is sent again.
+  await buyerRoom.getByRole('button', { name: '更多' }).click()
+  await buyer.getByRole('button', { name: '取消屏蔽' }).click()
+  await buyer.getByRole('button', { name: '确定' }).click()
+  await expect(buyerRoom.locator('.room__blocked')).toHaveCount(0)
+  await supplierRoom.getByRole('button', { name: '发送失败，点击重发' }).click()
+  await expect(supplierRoom.getByRole('button', { name: '发送失败，点击重发' })).toHaveCount(0)
+  await expect.poll(() => buyerRoom.locator('.room__bubble', { hasText: refused }).count(), { timeout: DELIVERY_MS }).toBe(1)
 
   await buyer.context().close()
   await supplier.context().close()
