@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createClient, CSRF_HEADER, fillPath, MESSAGES, queryString, RequestError, type ClientOptions } from './client'
+import { createClient, CSRF_HEADER, MESSAGES, queryString, RequestError, type ClientOptions } from './client'
 
 interface Sent {
   url: string
@@ -46,11 +46,11 @@ describe('request layer', () => {
     expect((sent[0]!.init.headers as Record<string, string>)[CSRF_HEADER]).toBeUndefined()
   })
 
-  it('sends writes as JSON with the CSRF token, path parts filled in', async () => {
+  it('sends writes as JSON with the CSRF token', async () => {
     const { client, sent } = clientWith(() => json(200, { code: 200, msg: 'ok', data: null }))
-    await client.call({ path: '/users/:id/points', method: 'POST' }, { id: 7, amount: 50, reason: '退款' })
-    expect(sent[0]!.url).toBe('/api/admin/users/7/points')
-    expect(JSON.parse(String(sent[0]!.init.body))).toEqual({ amount: 50, reason: '退款' })
+    await client.call({ path: '/users/adjustPoints', method: 'POST' }, { userId: 7, amount: 50, reason: '退款' })
+    expect(sent[0]!.url).toBe('/api/admin/users/adjustPoints')
+    expect(JSON.parse(String(sent[0]!.init.body))).toEqual({ userId: 7, amount: 50, reason: '退款' })
     expect((sent[0]!.init.headers as Record<string, string>)[CSRF_HEADER]).toBe('csrf-1')
   })
 
@@ -74,6 +74,8 @@ describe('request layer', () => {
     ['refused without a text', () => json(403, {}), 'forbidden', MESSAGES.forbidden],
     ['already decided', () => json(409, { code: 409, msg: '该内容已被其他审核员处理' }), 'conflict', '该内容已被其他审核员处理'],
     ['invalid', () => json(400, { msg: '原因不能为空' }), 'invalid', '原因不能为空'],
+    ['a stale CSRF token', () => json(403, { code: 403, msg: '页面已过期，请刷新后重试', data: null }), 'forbidden', '页面已过期，请刷新后重试'],
+    ['too many sign-ins', () => json(429, { code: 429, msg: '' }), 'tooMany', MESSAGES.tooMany],
     ['a proxy page', () => new Response('<html>502 Bad Gateway</html>', { status: 502 }), 'server', MESSAGES.server],
     ['unreadable JSON', () => new Response('{"code":200,', { status: 200 }), 'server', MESSAGES.server],
     ['a server fault with its own text', () => json(500, { msg: 'SQLITE_BUSY: database is locked' }), 'server', MESSAGES.server],
@@ -114,12 +116,7 @@ describe('request layer', () => {
   })
 })
 
-describe('addresses', () => {
-  it('refuses to send a path with a part missing', () => {
-    expect(() => fillPath('/users/:id', {})).toThrow(RequestError)
-    expect(fillPath('/news/:id', { id: 'a/b', title: 't' })).toEqual({ path: '/news/a%2Fb', rest: { title: 't' } })
-  })
-
+describe('query strings', () => {
   it('writes nothing for no fields', () => {
     expect(queryString({})).toBe('')
   })

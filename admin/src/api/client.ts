@@ -5,6 +5,8 @@
  * missing session it tells its owner once, who sends the operator back to the login.
  */
 
+import { ADMIN_CSRF_HEADER } from '@quenari/contract/admin'
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 export interface Endpoint {
@@ -13,7 +15,7 @@ export interface Endpoint {
 }
 
 /** What went wrong, for callers that react differently (the login, a decided review). */
-export type FailureKind = 'expired' | 'forbidden' | 'conflict' | 'invalid' | 'network' | 'server'
+export type FailureKind = 'expired' | 'forbidden' | 'conflict' | 'tooMany' | 'invalid' | 'network' | 'server'
 
 export class RequestError extends Error {
   constructor(
@@ -30,12 +32,13 @@ export class RequestError extends Error {
 export const MESSAGES = {
   network: '服务器繁忙，请稍后再试',
   expired: '登录已过期，请重新登录',
+  tooMany: '尝试次数过多，请稍后再试',
   forbidden: '没有权限进行此操作',
   server: '服务器繁忙，请稍后再试',
 } as const
 
 /** Header that carries the CSRF token on every write. */
-export const CSRF_HEADER = 'X-CSRF-Token'
+export const CSRF_HEADER = ADMIN_CSRF_HEADER
 
 export interface ClientOptions {
   /** Address the endpoint paths are relative to, such as `/api/admin`. */
@@ -69,18 +72,6 @@ export function queryString(fields: Fields): string {
   return text === '' ? '' : `?${text}`
 }
 
-/** The endpoint's path with `:name` parts filled from the fields (taken out of them). */
-export function fillPath(path: string, fields: Fields): { path: string; rest: Fields } {
-  const rest = { ...fields }
-  const filled = path.replace(/:([A-Za-z_]\w*)/g, (_, name: string) => {
-    const value = rest[name]
-    delete rest[name]
-    if (value === undefined || value === null || value === '') throw new RequestError(`缺少参数 ${name}`, 'invalid', 0)
-    return encodeURIComponent(String(value))
-  })
-  return { path: filled, rest }
-}
-
 interface ReplyBody {
   code?: unknown
   msg?: unknown
@@ -95,6 +86,7 @@ function bodyMessage(body: ReplyBody | undefined): string | undefined {
 
 function kindOf(status: number): FailureKind {
   if (status === 401) return 'expired'
+  if (status === 429) return 'tooMany'
   if (status === 403) return 'forbidden'
   if (status === 409) return 'conflict'
   if (status >= 400 && status < 500) return 'invalid'
@@ -107,14 +99,14 @@ export function createClient(options: ClientOptions): Client {
 
   const fail = (kind: FailureKind, status: number, message: string | undefined): never => {
     if (kind === 'expired') options.onExpired()
-    const fallback = kind === 'expired' ? MESSAGES.expired : kind === 'forbidden' ? MESSAGES.forbidden : kind === 'network' || kind === 'server' ? MESSAGES.server : '请求有误'
+    const fallback =
+      kind === 'expired' ? MESSAGES.expired : kind === 'forbidden' ? MESSAGES.forbidden : kind === 'tooMany' ? MESSAGES.tooMany : kind === 'network' || kind === 'server' ? MESSAGES.server : '请求有误'
     // A proxy's or the server's own text for a failure it could not describe is replaced by ours.
     throw new RequestError(kind === 'server' || kind === 'network' ? fallback : (message ?? fallback), kind, status)
   }
 
   return {
     async call<T>(endpoint: Endpoint, fields: Fields = {}, callOptions: { signal?: AbortSignal } = {}): Promise<T> {
-      const { path, rest } = fillPath(endpoint.path, fields)
       const isRead = endpoint.method === 'GET'
       const headers: Record<string, string> = { Accept: 'application/json' }
       if (!isRead) {
@@ -126,10 +118,10 @@ export function createClient(options: ClientOptions): Client {
       const signal = callOptions.signal ? AbortSignal.any([callOptions.signal, timeout]) : timeout
       let reply: Response
       try {
-        reply = await doFetch(`${options.base}${path}${isRead ? queryString(rest) : ''}`, {
+        reply = await doFetch(`${options.base}${endpoint.path}${isRead ? queryString(fields) : ''}`, {
           method: endpoint.method,
           headers,
-          body: isRead ? undefined : JSON.stringify(rest),
+          body: isRead ? undefined : JSON.stringify(fields),
           credentials: 'same-origin',
           signal,
         })
