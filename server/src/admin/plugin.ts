@@ -5,9 +5,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { registerAdminGuard } from './guard.js'
 import sessionRoutes, { CSRF_COOKIE } from './routes/session.js'
 import staffRoutes from './routes/staff.js'
+import reviewRoutes from './routes/review.js'
 import { COOKIE_PATH } from './sessions.js'
 
-const ROUTES = [sessionRoutes, staffRoutes]
+const ROUTES = [sessionRoutes, staffRoutes, reviewRoutes]
 
 /**
  * The operator console's API under /api/admin, in a scope of its own: its cookies, its CSRF

@@ -34,7 +34,7 @@ export class AdminClient {
       if (c.value === '' || (c.expires instanceof Date && c.expires.getTime() <= Date.now())) this.cookies.delete(c.name)
       else this.cookies.set(c.name, c.value)
     }
-    const body = (res.headers['content-type'] ?? '').startsWith('application/json') ? (res.json() as Envelope<T>) : { code: res.statusCode, msg: '', data: res.body as T }
+    const body = String(res.headers['content-type'] ?? '').startsWith('application/json') ? (res.json() as Envelope<T>) : { code: res.statusCode, msg: '', data: res.body as T }
     return { ...body, status: res.statusCode, setCookies: res.cookies.map((c) => ({ name: c.name, value: c.value })) }
   }
 
