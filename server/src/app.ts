@@ -36,6 +36,7 @@ import meetingPageRoutes from './modules/conference/meetingPage.js'
 import orderRoutes from './modules/order/routes.js'
 import storageRoutes from './storage/routes.js'
 import payRoutes from './pay/routes.js'
+import adminApi from './admin/plugin.js'
 
 export interface BuildOptions {
   db?: Kysely<Database>
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   for (const plugin of MODULES) await app.register(plugin)
+  await app.register(adminApi)
 
   const indexFile = join(config.staticDir, 'index.html')
   const hasApp = existsSync(indexFile)

@@ -1,5 +1,6 @@
+import type { AdminTables } from './tables/admin.js'
 import type { CoreTables } from './tables/core.js'
 import type { MarketTables } from './tables/market.js'
 import type { StorageTables } from './tables/storage.js'
 
-export interface Database extends CoreTables, MarketTables, StorageTables {}
+export interface Database extends CoreTables, MarketTables, StorageTables, AdminTables {}
