@@ -4,14 +4,15 @@ export const ACTION_NAMES: Record<string, string> = {
   'session.loginFailed': '登录失败',
   'session.logout': '退出登录',
   'session.password': '修改密码',
-  'session.totpEnable': '开启两步验证',
-  'session.totpDisable': '关闭两步验证',
+  'totp.setup': '设置两步验证',
+  'totp.enable': '开启两步验证',
+  'totp.disable': '关闭两步验证',
+  'operator.create': '新建操作员',
+  'operator.update': '修改操作员',
+  'operator.password': '重置操作员密码',
+  'operator.resetTotp': '重置操作员两步验证',
   'review.approve': '审核通过',
   'review.reject': '审核驳回',
-  'user.adjustPoints': '调整积分',
-  'user.grantMembership': '赠送会员',
-  'user.signOut': '用户全部下线',
-  'user.setDisabled': '停用/启用用户',
 }
 
 export function actionName(action: string | undefined): string {
