@@ -6,9 +6,11 @@ import { registerAdminGuard } from './guard.js'
 import sessionRoutes, { CSRF_COOKIE } from './routes/session.js'
 import staffRoutes from './routes/staff.js'
 import reviewRoutes from './routes/review.js'
+import userRoutes from './routes/users.js'
+import financeRoutes from './routes/finance.js'
 import { COOKIE_PATH } from './sessions.js'
 
-const ROUTES = [sessionRoutes, staffRoutes, reviewRoutes]
+const ROUTES = [sessionRoutes, staffRoutes, reviewRoutes, userRoutes, financeRoutes]
 
 /**
  * The operator console's API under /api/admin, in a scope of its own: its cookies, its CSRF
