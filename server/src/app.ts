@@ -37,6 +37,7 @@ import orderRoutes from './modules/order/routes.js'
 import storageRoutes from './storage/routes.js'
 import payRoutes from './pay/routes.js'
 import adminApi from './admin/plugin.js'
+import { registerConsolePages } from './http/consolePages.js'
 
 export interface BuildOptions {
   db?: Kysely<Database>
@@ -124,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   for (const plugin of MODULES) await app.register(plugin)
   await app.register(adminApi)
+  await registerConsolePages(app, config)
 
   const indexFile = join(config.staticDir, 'index.html')
   const hasApp = existsSync(indexFile)
