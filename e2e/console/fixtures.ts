@@ -109,7 +109,7 @@ export async function adminCall(page: Page, key: AdminEndpointKey, fields: Recor
 
 /** Opens the audit log as the administrator and searches it; resolves with the table's rows. */
 export async function searchAudit(page: Page, filters: { action?: string; targetType?: string; targetId?: string }) {
-  await page.getByRole('navigation', { name: '主菜单' }).getByText('审计日志', { exact: true }).click()
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '审计日志' }).click()
   const form = page.getByRole('search', { name: '搜索审计日志' })
   if (filters.action) await form.getByLabel('操作', { exact: true }).fill(filters.action)
   if (filters.targetType) await form.getByLabel('对象类型').fill(filters.targetType)

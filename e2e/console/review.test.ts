@@ -17,9 +17,8 @@ test('a reviewer approves a post a phone user published; the hall deals it, and 
   const row = page.locator('.el-table__body tr.el-table__row', { hasText: title })
   await expect(row).toBeVisible()
   await expect(row).toContainText(author.nickName)
-  // Opening the row shows what was submitted.
-  await row.getByRole('button', { name: /展开|详情/ }).or(row.locator('.el-table__expand-icon')).first().click()
-  await expect(page.getByText(detail)).toBeVisible()
+  // The row shows what was submitted.
+  await expect(row.getByText(detail)).toBeVisible()
   await row.getByRole('button', { name: `通过：${title}` }).click()
   await expect(page.getByText('已通过')).toBeVisible()
   await expect(row).toHaveCount(0)

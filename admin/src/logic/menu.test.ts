@@ -26,9 +26,11 @@ describe('side menu by role', () => {
     expect(menuFor(['reviewer']).map((g) => g.title)).toEqual(['审核', '用户', '系统'])
   })
 
-  it('opens on the first working page, the account page only when there is none', () => {
-    expect(homeFor(['finance']).name).toBe('packages')
-    expect(homeFor(['reviewer', 'admin']).name).toBe('review')
+  it("opens on the role's main page, the account page only when there is none", () => {
+    expect(homeFor(['finance']).name).toBe('orders')
+    expect(homeFor(['editor']).name).toBe('news')
+    expect(homeFor(['admin']).name).toBe('users')
+    expect(homeFor(['finance', 'reviewer']).name).toBe('review')
     expect(homeFor([]).name).toBe('account')
   })
 

@@ -74,8 +74,11 @@ export function pageNamed(name: string): Page | undefined {
   return MENU.flatMap((group) => group.pages).find((page) => page.name === name)
 }
 
-/** Where an operator lands after signing in: the first page of their menu that does work (the account page last). */
+/** The page each role works on most, in this order: where an operator holding it lands. */
+const HOMES = ['review', 'news', 'orders', 'users'] as const
+
+/** Where an operator lands after signing in: their role's main page, else the first of their menu (the account page last). */
 export function homeFor(roles: readonly AdminRole[]): Page {
   const pages = menuFor(roles).flatMap((group) => group.pages)
-  return pages.find((page) => page.name !== 'account') ?? pageNamed('account')!
+  return HOMES.map((name) => pages.find((p) => p.name === name)).find((p) => p !== undefined) ?? pages.find((page) => page.name !== 'account') ?? pageNamed('account')!
 }

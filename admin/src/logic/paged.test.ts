@@ -39,14 +39,14 @@ describe('paged list', () => {
     expect(list.state.loading).toBe(false)
   })
 
-  it('starts again at page 1 on a new page size, and reads a missing list as empty', async () => {
+  it('starts again at page 1 on a new search, and reads a missing list as empty', async () => {
     const { load, pending } = manualLoader()
-    const list = pagedList(load, { q: '' }, () => undefined)
+    const list = pagedList(load, { q: '' }, () => undefined, 50)
     list.state.pageNumber = 4
-    const resized = list.resize(50)
+    const searched = list.search()
     expect(pending[0]!.args).toEqual([{ q: '' }, 1, 50])
     pending[0]!.resolve({})
-    await resized
+    await searched
     expect([list.state.rows, list.state.total]).toEqual([[], 0])
   })
 })

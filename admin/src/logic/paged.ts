@@ -48,10 +48,5 @@ export function pagedList<T, F extends object>(load: (filters: F, pageNumber: nu
       state.pageNumber = pageNumber
       return reload()
     },
-    resize(size: number): Promise<void> {
-      state.pageSize = size
-      state.pageNumber = 1
-      return reload()
-    },
   }
 }
