@@ -61,7 +61,9 @@ const SPAN = /^[1-9]\d?$/
  */
 export function safeLink(value: string): string | null {
   const raw = value.replace(/&amp;/g, '&')
-  if (/&#|&[a-zA-Z]+;/.test(raw) || /[\u0000-\u0020\u007f\\]/.test(raw)) return null
+  // Spaces, controls and backslashes have no place in an address, and browsers skip some of them inside a scheme.
+  const odd = [...raw].some((c) => c.charCodeAt(0) <= 0x20 || c === '\u007f' || c === '\\')
+  if (/&#|&[a-zA-Z]+;/.test(raw) || odd) return null
   if (raw.startsWith('/')) return raw.startsWith('//') ? null : raw
   if (raw.startsWith('#')) return raw
   try {
