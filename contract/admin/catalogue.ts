@@ -153,7 +153,11 @@ export const packageSaveBody = {
 
 /** The lists `adminReorder` orders. */
 export const REORDER_LISTS = ['category', 'product', 'supplier', 'businessModel', 'package', 'conference', 'advert'] as const
-/** Sets `sort` of the listed records to their positions (0, 1, 2 …); records not listed keep theirs. */
+/**
+ * Sets the order of the listed records: `ids` in the order the app is to show them (their
+ * `sort` becomes 0, 1, 2 …; for conferences, shown from the highest, the reverse). Records
+ * not listed keep theirs.
+ */
 export const reorderBody = {
   type: 'object',
   required: ['list', 'ids'],

@@ -8,7 +8,7 @@ import { adminPaging, hiddenField, htmlField, mediaUrl, optionalId, saveId, sort
  * this deployment's storage, uploaded with `adminUploadToken`.
  */
 
-/** News. `price` null: none shown. `createdTime` orders the news centre, newest first. */
+/** News, listed as the news centre lists them: newest first. `price` null: none shown; `createdTime` the date shown. */
 export const adminNewsSchema = S.obj({
   id: S.int,
   typeId: S.int,
@@ -40,7 +40,8 @@ export const newsSaveBody = {
 
 /**
  * A conference: `type` 0 on-site with sign-up (costs `point` points), 1 online meeting at
- * `links`; `time` is its date (ms), `price` the fee in yuan shown (null: none).
+ * `links` (a path of this site or an http(s) address); `time` is its date (ms), `price` the
+ * fee in yuan shown (null: none). The reception hall lists them by `sort` from the highest.
  */
 export const adminConferenceSchema = S.obj({
   id: S.int,
@@ -75,7 +76,7 @@ export const conferenceSaveBody = {
   },
 } as const
 
-/** The three documents by position: 13 user agreement, 14 privacy policy, 15 company profile. */
+/** The three documents by position: 13 user agreement, 14 privacy policy, 15 company profile. Never hidden. */
 export const DOCUMENT_POSITIONS = [13, 14, 15] as const
 export const adminDocumentSchema = S.obj({ positionId: S.int, itemsName: S.str, details: S.str, updatedTime: S.numOrNull })
 export const adminDocumentList = { type: 'array', items: adminDocumentSchema } as const

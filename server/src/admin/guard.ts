@@ -46,7 +46,8 @@ export function registerAdminGuard(app: FastifyInstance): void {
 
   app.addHook('onRoute', (options) => {
     const key = options.config?.admin
-    if (key === undefined) return
+    // No route of the admin scope goes without the guard.
+    if (key === undefined) throw new Error(`admin route ${options.method} ${options.url} is not in the admin catalogue`)
     const e = ADMIN_ENDPOINTS[key]
     const own = options.onRequest === undefined ? [] : Array.isArray(options.onRequest) ? options.onRequest : [options.onRequest]
     const hooks: onRequestHookHandler[] = []

@@ -8,9 +8,10 @@ import staffRoutes from './routes/staff.js'
 import reviewRoutes from './routes/review.js'
 import userRoutes from './routes/users.js'
 import financeRoutes from './routes/finance.js'
+import contentRoutes from './routes/content.js'
 import { COOKIE_PATH } from './sessions.js'
 
-const ROUTES = [sessionRoutes, staffRoutes, reviewRoutes, userRoutes, financeRoutes]
+const ROUTES = [sessionRoutes, staffRoutes, reviewRoutes, userRoutes, financeRoutes, contentRoutes]
 
 /**
  * The operator console's API under /api/admin, in a scope of its own: its cookies, its CSRF

@@ -19,6 +19,7 @@ export async function buyMembership(db: Kysely<Database>, userId: number, purcha
       .selectFrom('membership_packages')
       .select(['id', 'point', 'days', 'remark'])
       .where('id', '=', purchase.id)
+      .where('hidden', '=', 0)
       .executeTakeFirst()
     if (!pkg) throw notFound('会员套餐不存在')
     const charged = await spendPoints(trx, {
