@@ -1,9 +1,15 @@
 import { defineConfig } from '@playwright/test'
 
+const launchOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+}
+
 /**
  * End-to-end journeys: Debian's Chromium (or the one named by CHROMIUM_PATH, never a
- * downloaded browser) in a phone-sized touch viewport, against the built app served by a
- * fresh server per worker (see fixtures.ts).
+ * downloaded browser) against the built app and console served by a fresh server per worker
+ * (see fixtures.ts): the phone app's journeys (`tests/`) in a phone-sized touch viewport,
+ * the operator console's (`console/`) on a 1280 × 800 desktop.
  */
 export default defineConfig({
   testDir: 'tests',
@@ -32,17 +38,16 @@ export default defineConfig({
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-        launchOptions: {
-          executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-          args: [
-            '--disable-gpu',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-            '--disable-quic',
-          ],
-        },
+        launchOptions,
+      },
+    },
+    {
+      name: 'console',
+      testDir: 'console',
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 1280, height: 800 },
+        launchOptions,
       },
     },
   ],

@@ -37,6 +37,8 @@ import meetingPageRoutes from './modules/conference/meetingPage.js'
 import orderRoutes from './modules/order/routes.js'
 import storageRoutes from './storage/routes.js'
 import payRoutes from './pay/routes.js'
+import adminApi from './admin/plugin.js'
+import { registerConsolePage } from './admin/consolePage.js'
 
 export interface BuildOptions {
   db?: Kysely<Database>
@@ -123,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   for (const plugin of MODULES) await app.register(plugin)
+  await app.register(adminApi)
 
   const indexFile = join(config.staticDir, 'index.html')
   const hasApp = existsSync(indexFile)
@@ -147,8 +150,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     })
   }
 
+  const consolePage = await registerConsolePage(app, config)
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''
+    if (path === '/admin' || path.startsWith('/admin/')) {
+      // The console's own routes; never the phone app's page.
+      if (consolePage && request.method === 'GET') return consolePage(reply)
+      throw notFound('页面不存在')
+    }
     const isApi = path === '/api' || path.startsWith('/api/') || path === '/storage' || path.startsWith('/storage/')
     if (hasApp && request.method === 'GET' && !isApi) {
       // Client-side routes of the single-page app all load the same document.

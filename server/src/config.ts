@@ -81,9 +81,27 @@ export interface Config {
   scryptCost: number
   /** Server log level (LOG_LEVEL); requests are logged one by one only at "debug". */
   logLevel: LogLevel
+  admin: AdminConfig
+}
+
+/** The operator console's settings. */
+export interface AdminConfig {
+  /** Lifetime of a console sign-in in hours, from the sign-in (ADMIN_SESSION_HOURS). */
+  sessionHours: number
+  /** Every operator must have two-step verification on before the console answers (ADMIN_TOTP_REQUIRED). */
+  totpRequired: boolean
+  /** Console sign-in attempts per window: `max` for one address and account, `addressMax` for one address. */
+  loginRateLimit: { max: number; addressMax: number; windowMs: number }
+  /** Password of the demo operators the seed writes (DEMO_OPERATOR_PASSWORD). */
+  demoPassword: string
+  /** Key that encrypts the stored TOTP secrets (ADMIN_TOTP_KEY); "" = generated into the data folder on first start. */
+  totpKey: string
+  /** The built console (ADMIN_STATIC_DIR), served at /admin/ when present. */
+  staticDir: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'operator123456'
 export const DEV_API_V3_KEY = 'quenariDevApiV3Key00000000000000'
 
 /** The repository root: the nearest folder upwards holding the workspace package.json. */
@@ -245,6 +263,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     pointsPerYuan: int('POINTS_PER_YUAN', env.POINTS_PER_YUAN, 10, 1),
     scryptCost: 16384,
     logLevel: parseLogLevel(env.LOG_LEVEL),
+    admin: {
+      sessionHours: num('ADMIN_SESSION_HOURS', env.ADMIN_SESSION_HOURS, 8, 0.01),
+      totpRequired: flag(env.ADMIN_TOTP_REQUIRED, false),
+      loginRateLimit: {
+        max: int('ADMIN_LOGIN_RATE_MAX', env.ADMIN_LOGIN_RATE_MAX, 5, 1),
+        addressMax: int('ADMIN_LOGIN_ADDRESS_RATE_MAX', env.ADMIN_LOGIN_ADDRESS_RATE_MAX, 20, 1),
+        windowMs: 15 * 60_000,
+      },
+      demoPassword: env.DEMO_OPERATOR_PASSWORD || DEFAULT_DEMO_OPERATOR_PASSWORD,
+      totpKey: env.ADMIN_TOTP_KEY || '',
+      staticDir: env.ADMIN_STATIC_DIR ? resolve(root, env.ADMIN_STATIC_DIR) : join(root, 'admin', 'dist'),
+    },
   }
 }
 
@@ -267,6 +297,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     scryptCost: 1024,
     // Tests sign many users in from one address; the per-address limit has its own test.
     loginRateLimit: { ...base.loginRateLimit, addressMax: 100_000 },
+    admin: { ...base.admin, totpKey: randomBytes(32).toString('base64url'), loginRateLimit: { ...base.admin.loginRateLimit, addressMax: 100_000 } },
     ...overrides,
   }
 }

@@ -1,7 +1,9 @@
 import { dirname } from 'node:path'
 import type { Kysely } from 'kysely'
 import { buildApp, logOutage, openServingDatabase } from './app.js'
-import { DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.js'
+import { DEMO_OPERATORS, seedDemoOperators } from './admin/demo.js'
+import { resolveTotpKey } from './admin/totpKey.js'
+import { DEFAULT_DEMO_OPERATOR_PASSWORD, DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.js'
 import { ensureWritableFolder } from './dataFolders.js'
 import { isPostgresUrl, migrateToLatest, openDatabase } from './db/index.js'
 import type { Database } from './db/types.js'
@@ -17,7 +19,10 @@ async function prepareDatabase(config: Config, serving: Kysely<Database>): Promi
   const db = postgres ? openDatabase(config.database, { poolSize: 1 }) : serving
   try {
     await migrateToLatest(db)
-    if (config.seed) await seedIfEmpty(db, config)
+    if (config.seed) {
+      await seedIfEmpty(db, config)
+      await seedDemoOperators(db, config)
+    }
   } catch (err) {
     const disk = diskFailure(err)
     throw disk === null ? err : new Error(`数据库无法写入：${disk}：${config.database}`, { cause: err })
@@ -29,7 +34,7 @@ async function prepareDatabase(config: Config, serving: Kysely<Database>): Promi
 async function main(): Promise<void> {
   const loaded = loadConfig()
   ensureWritableFolder(loaded.dataDir, '数据文件夹')
-  const config = resolveStorageKeys(loaded)
+  const config = resolveTotpKey(resolveStorageKeys(loaded))
   ensureWritableFolder(config.storage.dir, '存储文件夹')
   const postgres = isPostgresUrl(config.database)
   if (!postgres && config.database !== ':memory:') ensureWritableFolder(dirname(config.database), '数据库文件夹')
@@ -61,6 +66,8 @@ async function main(): Promise<void> {
     const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '见设置 DEMO_PASSWORD'
     console.log(`演示账号: 手机号 ${DEMO_USER.phone} 或邮箱 ${DEMO_USER.email}，密码: ${password}`)
     console.log(`演示供应商账号: 手机号 ${DEMO_SUPPLIER_USER.phone}，密码: ${password}`)
+    const operatorPassword = config.admin.demoPassword === DEFAULT_DEMO_OPERATOR_PASSWORD ? DEFAULT_DEMO_OPERATOR_PASSWORD : '见设置 DEMO_OPERATOR_PASSWORD'
+    console.log(`运营控制台: http://${config.host}:${config.port}/admin/，演示操作员: ${DEMO_OPERATORS.map((o) => o.email).join('、')}，密码: ${operatorPassword}`)
   }
 }
 

@@ -64,6 +64,27 @@ describe('admin command', () => {
     const after: string[] = []
     await runAdmin(['list-pending'], (l) => after.push(l))
     expect(after).toEqual(['没有待审核的内容'])
+
+    // A decided item is not decided again, as in the console; each decision is in the audit log.
+    const again: string[] = []
+    expect(await runAdmin(['reject', 'market', String(postId), '重复'], (l) => again.push(l))).toBe(1)
+    expect(again.join('\n')).toContain('该内容已被其他审核员处理')
+    expect((await db.selectFrom('market_posts').select('status').where('id', '=', postId).executeTakeFirstOrThrow()).status).toBe(1)
+    const audit = await db.selectFrom('audit_log').select(['operator_email', 'action']).where('target_id', '=', String(postId)).execute()
+    expect(audit).toEqual([{ operator_email: 'cli', action: 'review.approve' }])
+  })
+
+  it('create-operator reads the password from standard input and never prints it', async () => {
+    const out: string[] = []
+    const code = await runAdmin(['create-operator', 'First@Quenari.cn', '首位管理员', 'admin,finance'], (l) => out.push(l), async () => 'first-operator-pw')
+    expect(code).toBe(0)
+    expect(out.join('\n')).not.toContain('first-operator-pw')
+    const row = await db.selectFrom('operators').select(['email', 'roles', 'password_hash']).where('email', '=', 'first@quenari.cn').executeTakeFirstOrThrow()
+    expect(row.roles).toBe('admin,finance')
+    expect(await verifyPassword('first-operator-pw', row.password_hash)).toBe(true)
+    expect(await runAdmin(['create-operator', 'first@quenari.cn', '重名', 'admin'], () => undefined, async () => 'first-operator-pw')).toBe(1)
+    expect(await runAdmin(['create-operator', 'short@quenari.cn', '短密码', 'admin'], () => undefined, async () => 'short')).toBe(1)
+    expect(await runAdmin(['create-operator', 'role@quenari.cn', '无角色', 'boss'], () => undefined, async () => 'long-enough-pw')).toBe(1)
   })
 
   it('revoke-sessions signs a user out everywhere, found by phone, e-mail or id', async () => {
@@ -107,7 +128,9 @@ describe('admin command', () => {
   })
 
   it.each([
-    [['reject', 'video', '999'], 1],
+    [['reject', 'video', '999', '画面不清晰'], 1],
+    [['reject', 'video', '1'], 2],
+    [['create-operator', 'a@quenari.cn'], 2],
     [['revoke-sessions'], 2],
     [['set-password'], 2],
     [['approve', 'nothing', '1'], 2],

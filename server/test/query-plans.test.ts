@@ -33,7 +33,7 @@ const KNOWN_FULL_READS: Array<{ sql: RegExp; reason: string }> = [
   },
   { sql: /lower\("s"\."name"\) LIKE/, reason: 'a contains-match on the name reads every name (a trigram index would serve it on PostgreSQL only)' },
   { sql: /^select count\(\*\) as "n" from "suppliers"/, reason: 'a directory count visits every match; it is kept per process for a few seconds' },
-  { sql: /from "suppliers" as "s" where (?:"s"\."property" = \S+ and )?exists \(select "b"\."supplier_id" from "supplier_business_models"/, reason: 'narrowed by business model: the matches come from the model index and are sorted into display order' },
+  { sql: /from "suppliers" as "s" where (?:"s"\."hidden" = \S+ and )?(?:"s"\."property" = \S+ and )?exists \(select "b"\."supplier_id" from "supplier_business_models"/, reason: 'narrowed by business model: the matches come from the model index and are sorted into display order' },
 ]
 
 let database: TestDatabase

@@ -12,6 +12,7 @@ import * as phoneNumbers from './migrations/006_phone_numbers.js'
 import * as fixedLinePhones from './migrations/007_fixed_line_phones.js'
 import * as hallCounts from './migrations/008_hall_counts.js'
 import * as messages from './migrations/009_messages.js'
+import * as operators from './migrations/010_operators.js'
 
 export { dialectOf } from './dialect.js'
 export { InlineLimitPlugin } from './inlineLimit.js'
@@ -46,6 +47,7 @@ const migrations: Record<string, SchemaMigration> = {
   '007_fixed_line_phones': fixedLinePhones,
   '008_hall_counts': hallCounts,
   '009_messages': messages,
+  '010_operators': operators,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -85,6 +85,9 @@ const CLIENT_ERRORS: Record<number, string> = {
   429: '操作太频繁，请稍后再试',
 }
 
+/** The answer of a console request whose CSRF token is missing or wrong. */
+export const CSRF_FAILED = '页面已过期，请刷新后重试'
+
 /** The answer of a request that the database or the disk could not serve now. */
 export const BUSY = '服务器繁忙'
 
@@ -116,6 +119,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     } else if (error.validation) {
       code = 400
       msg = validationMessage(error.validation as ValidationItem[])
+    } else if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_')) {
+      // The console's CSRF token is missing or wrong: most often a page left open past its session.
+      code = 403
+      msg = CSRF_FAILED
     } else if (error.statusCode === 429) {
       code = 429
       msg = CLIENT_ERRORS[429]!

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { AdminEndpointKey } from '@quenari/contract/admin'
+import type { SignedInOperator } from '../admin/operators.js'
 import type { Config } from '../config.js'
 import type { Database } from '../db/types.js'
 import type { AuthMode } from '../http/auth.js'
@@ -19,8 +21,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user on routes with an `auth` setting; null otherwise. */
     userId: number | null
+    /** The signed-in operator on admin routes; null otherwise. */
+    operator: SignedInOperator | null
   }
   interface FastifyContextConfig {
     auth?: AuthMode
+    /** The admin endpoint a route serves: its roles are checked before anything else runs. */
+    admin?: AdminEndpointKey
   }
 }

@@ -81,6 +81,8 @@ export interface MembershipPackagesTable {
   remark: string
   days: number
   sort: number
+  /** Kept out of the app (1) by an editor, without deleting it. */
+  hidden: Generated<number>
 }
 
 export interface ConferencesTable {
@@ -97,6 +99,8 @@ export interface ConferencesTable {
   point: number
   sort: Generated<number>
   created_time: Millis
+  /** Kept out of the app (1) by an editor, without deleting it. */
+  hidden: Generated<number>
 }
 
 export interface ConferenceSignupsTable {
@@ -151,6 +155,8 @@ export interface BusinessModelsTable {
   id: Generated<number>
   model_name: string
   sort: number
+  /** Kept out of the app (1) by an editor, without deleting it. */
+  hidden: Generated<number>
 }
 
 export interface AdvertsTable {
@@ -161,6 +167,8 @@ export interface AdvertsTable {
   details: string
   sort: number
   created_time: Millis
+  /** Kept out of the app (1) by an editor, without deleting it. */
+  hidden: Generated<number>
 }
 
 export interface CoreTables {

@@ -17,6 +17,8 @@ export interface CategoriesTable {
   /** Small picture of a second-level tile; "" = none. */
   category_cover: string
   sort: number
+  /** Kept out of the app (1) by an editor, without deleting it. */
+  hidden: Generated<number>
 }
 
 /** Supply and purchase posts of the hall. */
@@ -32,6 +34,8 @@ export interface MarketPostsTable {
   /** Points paid for publishing. */
   point: number
   created_time: Millis
+  /** Why a reviewer rejected it ("" otherwise). */
+  review_reason: Generated<string>
 }
 
 /**
@@ -89,6 +93,8 @@ export interface VideosTable {
   point: number
   created_time: Millis
   update_time: Millis
+  /** Why a reviewer rejected it ("" otherwise). */
+  review_reason: Generated<string>
 }
 
 export interface NewsTable {
@@ -101,6 +107,8 @@ export interface NewsTable {
   /** HTML body. */
   text: string
   created_time: Millis
+  /** Kept out of the app (1) by an editor, without deleting it. */
+  hidden: Generated<number>
 }
 
 /** Listed suppliers of the directory. */
@@ -127,6 +135,8 @@ export interface SuppliersTable {
   mini_amount: string
   sort: number
   created_time: Millis
+  /** Kept out of the app (1) by an editor, without deleting it. */
+  hidden: Generated<number>
 }
 
 export interface SupplierBusinessModelsTable {
@@ -167,6 +177,8 @@ export interface SupplierApplicationsTable {
   supplier_id: number | null
   created_time: Millis
   reviewed_time: Millis | null
+  /** Why a reviewer rejected it ("" otherwise). */
+  review_reason: Generated<string>
 }
 
 /** Exhibition products. */
@@ -187,6 +199,8 @@ export interface ProductsTable {
   is_popular: number
   sort: number
   created_time: Millis
+  /** Kept out of the app (1) by an editor, without deleting it. */
+  hidden: Generated<number>
 }
 
 export interface ProductImagesTable {

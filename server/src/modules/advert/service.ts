@@ -18,6 +18,7 @@ async function readAdverts(db: Kysely<Database>, positionId: number, count: numb
     .selectFrom('adverts')
     .selectAll()
     .where('position_id', '=', positionId)
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .limit(count)

@@ -19,6 +19,7 @@ async function readParents(db: Kysely<Database>): Promise<Category[]> {
     .selectFrom('categories')
     .select(['id', 'category_name'])
     .where('parent_id', '=', 0)
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -34,6 +35,7 @@ async function readTree(db: Kysely<Database>): Promise<TreeEntry[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'parent_id', 'category_name', 'category_cover'])
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()

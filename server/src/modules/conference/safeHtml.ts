@@ -6,6 +6,12 @@
  * of the input reaches the page unread.
  */
 
+/** What a page keeps: its tags with their attributes, the classes it styles, and whether links may stand. */
+export interface HtmlPolicy {
+  tags: Readonly<Record<string, readonly string[]>>
+  classes: ReadonlySet<string>
+}
+
 const KEPT_ATTRS: Readonly<Record<string, readonly string[]>> = {
   p: ['class'],
   h3: [],
@@ -19,14 +25,54 @@ const KEPT_ATTRS: Readonly<Record<string, readonly string[]>> = {
   img: ['src', 'alt'],
   video: ['src', 'poster', 'controls', 'preload', 'playsinline'],
 }
-const VOID = new Set(['br', 'img'])
+/** The meeting room's page: the agenda's few tags, its state classes, no links. */
+export const MEETING_POLICY: HtmlPolicy = { tags: KEPT_ATTRS, classes: new Set(['meeting-state', 'waiting', 'live', 'ended']) }
+
+/**
+ * Rich text the app shows (news, documents, adverts, conference, product and supplier
+ * descriptions), as the console saves it: text formatting, headings, lists, tables, links,
+ * pictures and videos of this deployment's storage. Links go to http(s) and mail addresses
+ * or to this site's own paths, and open with `rel="noopener noreferrer"`.
+ */
+export const RICH_TEXT_POLICY: HtmlPolicy = {
+  tags: {
+    ...KEPT_ATTRS,
+    p: [],
+    h1: [], h2: [], h5: [], h6: [],
+    b: [], i: [], u: [], s: [], del: [], sub: [], sup: [], span: [], blockquote: [], pre: [], code: [], hr: [],
+    table: [], thead: [], tbody: [], tr: [], th: ['colspan', 'rowspan'], td: ['colspan', 'rowspan'],
+    a: ['href'],
+  },
+  classes: new Set(),
+}
+
+const VOID = new Set(['br', 'img', 'hr'])
 /** Elements dropped together with everything inside them. */
 const DROPPED = new Set(['script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'textarea', 'title', 'svg', 'math', 'select', 'head'])
 const BOOLEAN_ATTRS = new Set(['controls', 'playsinline'])
 const URL_ATTRS = new Set(['src', 'poster'])
-/** Classes the meeting room styles. */
-const CLASSES = new Set(['meeting-state', 'waiting', 'live', 'ended'])
 const PRELOAD = new Set(['none', 'metadata'])
+const SPAN = /^[1-9]\d?$/
+
+/**
+ * A link's address as written in the attribute, if it is one a page may hold: http, https or
+ * mailto, or a path of this site ("/…", not "//host"). A character reference other than
+ * `&amp;` is refused, so that no address hides its scheme from this check ("&#106;avascript:").
+ */
+export function safeLink(value: string): string | null {
+  const raw = value.replace(/&amp;/g, '&')
+  // Spaces, controls and backslashes have no place in an address, and browsers skip some of them inside a scheme.
+  const odd = [...raw].some((c) => c.charCodeAt(0) <= 0x20 || c === '\u007f' || c === '\\')
+  if (/&#|&[a-zA-Z]+;/.test(raw) || odd) return null
+  if (raw.startsWith('/')) return raw.startsWith('//') ? null : raw
+  if (raw.startsWith('#')) return raw
+  try {
+    const url = new URL(raw)
+    return url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'mailto:' ? raw : null
+  } catch {
+    return null
+  }
+}
 
 const TOKEN = /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g
 const ATTR = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g
@@ -49,8 +95,8 @@ export function escapeText(text: string): string {
   return out
 }
 
-function keptAttributes(tag: string, source: string, isMedia: (url: string) => boolean): string {
-  const allowed = KEPT_ATTRS[tag]!
+function keptAttributes(tag: string, source: string, isMedia: (url: string) => boolean, policy: HtmlPolicy): string {
+  const allowed = policy.tags[tag]!
   const seen = new Set<string>()
   let out = ''
   for (const m of source.matchAll(ATTR)) {
@@ -60,17 +106,20 @@ function keptAttributes(tag: string, source: string, isMedia: (url: string) => b
     let kept: string | null = value
     if (BOOLEAN_ATTRS.has(name)) kept = ''
     else if (URL_ATTRS.has(name)) kept = isMedia(value) ? value : null
-    else if (name === 'class') kept = value.split(/\s+/).filter((c) => CLASSES.has(c)).join(' ') || null
+    else if (name === 'class') kept = value.split(/\s+/).filter((c) => policy.classes.has(c)).join(' ') || null
     else if (name === 'preload') kept = PRELOAD.has(value) ? value : null
+    else if (name === 'href') kept = safeLink(value)
+    else if (name === 'colspan' || name === 'rowspan') kept = SPAN.test(value) ? value : null
     if (kept === null) continue
     seen.add(name)
     out += kept === '' && BOOLEAN_ATTRS.has(name) ? ` ${name}` : ` ${name}="${escapeText(kept)}"`
   }
+  if (tag === 'a') out += ' rel="noopener noreferrer"'
   return out
 }
 
-/** `html` with only the kept tags and attributes, every element closed. */
-export function safeHtml(html: string, isMedia: (url: string) => boolean): string {
+/** `html` with only the tags and attributes `policy` keeps, every element closed. */
+export function safeHtml(html: string, isMedia: (url: string) => boolean, policy: HtmlPolicy = MEETING_POLICY): string {
   let out = ''
   const open: string[] = []
   /** Name of the dropped element being skipped, and how deep. */
@@ -92,14 +141,14 @@ export function safeHtml(html: string, isMedia: (url: string) => boolean): strin
       if (!closing && !/\/\s*$/.test(m[3] ?? '')) skipping = { tag, depth: 1 }
       continue
     }
-    if (!(tag in KEPT_ATTRS)) continue
+    if (!Object.hasOwn(policy.tags, tag)) continue
     if (closing) {
       const depth = open.lastIndexOf(tag)
       if (depth < 0) continue
       while (open.length > depth) out += `</${open.pop()!}>`
       continue
     }
-    out += `<${tag}${keptAttributes(tag, m[3] ?? '', isMedia)}>`
+    out += `<${tag}${keptAttributes(tag, m[3] ?? '', isMedia, policy)}>`
     if (!VOID.has(tag)) open.push(tag)
   }
   if (!skipping) out += escapeText(html.slice(at))

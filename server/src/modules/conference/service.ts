@@ -33,7 +33,7 @@ export async function listConferences(db: Kysely<Database>): Promise<Card[]> {
 }
 
 async function readConferences(db: Kysely<Database>): Promise<Card[]> {
-  const rows = await db.selectFrom('conferences').selectAll().orderBy('sort', 'desc').orderBy('id', 'desc').execute()
+  const rows = await db.selectFrom('conferences').selectAll().where('hidden', '=', 0).orderBy('sort', 'desc').orderBy('id', 'desc').execute()
   // The list shows cards only; the long description is fetched with the detail.
   return rows.map((r) => {
     const { detail: _detail, ...card } = toRecord(r)
@@ -42,7 +42,7 @@ async function readConferences(db: Kysely<Database>): Promise<Card[]> {
 }
 
 async function findConference(db: Kysely<Database>, id: number): Promise<Selectable<ConferencesTable>> {
-  const row = await db.selectFrom('conferences').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('conferences').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()
   if (!row) throw notFound('会议不存在')
   return row
 }

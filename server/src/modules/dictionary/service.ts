@@ -36,7 +36,7 @@ export function listLanguages(db: Kysely<Database>): Promise<Language[]> {
 
 export function listBusinessModels(db: Kysely<Database>): Promise<BusinessModel[]> {
   return businessModels.remember(db, 'list', async () => {
-    const rows = await db.selectFrom('business_models').select(['id', 'model_name']).orderBy('sort').orderBy('id').execute()
+    const rows = await db.selectFrom('business_models').select(['id', 'model_name']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()
     return rows.map((r) => ({ id: r.id, modelName: r.model_name }))
   })
 }

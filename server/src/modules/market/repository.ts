@@ -74,6 +74,23 @@ export async function setMarketStatus(db: Db, id: number, status: ReviewStatus):
   return before
 }
 
+/**
+ * Decides a post still under review: approved (1) or rejected (2), on the post and on its
+ * category rows, an approved one counted into the hall's set counts. The update is
+ * conditional on the post being under review, so of two decisions racing only one takes
+ * effect. Run it in the write's transaction. Returns the post as it was, or why nothing
+ * was changed.
+ */
+export async function decidePendingMarket(db: Db, id: number, status: 1 | 2): Promise<PostForCounts | 'missing' | 'decided'> {
+  const before = await postForCounts(db, id)
+  if (!before) return 'missing'
+  const r = await db.updateTable('market_posts').set({ status }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) return 'decided'
+  await db.updateTable('market_post_categories').set({ status }).where('market_id', '=', id).execute()
+  if (status === 1) await countIntoSets(db, before.kind, before.categoryIds, 1)
+  return before
+}
+
 /*
  * The hall's totals come from `market_set_counts`: for each set S of at most 3 categories,
  * n(S, kind) approved posts of that kind have every category of S (n of the empty set is

@@ -21,6 +21,7 @@ import {
   insertMarketPost,
   lastPostId,
   setMarketStatus,
+  decidePendingMarket,
   loadPosts,
   marketStatusOf,
   pageCollected,
@@ -101,6 +102,28 @@ export async function changeMarketStatus(db: Kysely<Database>, id: number, statu
   if (before.status !== 1 && status === 1) countPost(db, before, 1)
   if (before.status === 1 && status !== 1) countPost(db, before, -1)
   return true
+}
+
+/**
+ * Decides a post under review (see `decidePendingMarket`); `within` runs in the same
+ * transaction once the decision has taken effect (the reason, the audit row). The hall's
+ * kept counts and records follow once committed.
+ */
+export async function decideMarket(
+  db: Kysely<Database>,
+  id: number,
+  status: 1 | 2,
+  within: (trx: Kysely<Database>) => Promise<void>,
+): Promise<'done' | 'missing' | 'decided'> {
+  const outcome = await writeTransaction(db, async (trx) => {
+    const r = await decidePendingMarket(trx, id, status)
+    if (typeof r !== 'string') await within(trx)
+    return r
+  })
+  if (typeof outcome === 'string') return outcome
+  postRecords.forget(db, id)
+  if (status === 1) countPost(db, outcome, 1)
+  return 'done'
 }
 
 /** Forgets the kept records of one publisher's posts; called once their name or avatar has changed. */

@@ -19,6 +19,7 @@ export async function buyMembership(db: Kysely<Database>, userId: number, purcha
       .selectFrom('membership_packages')
       .select(['id', 'point', 'days', 'remark'])
       .where('id', '=', purchase.id)
+      .where('hidden', '=', 0)
       .executeTakeFirst()
     if (!pkg) throw notFound('会员套餐不存在')
     const charged = await spendPoints(trx, {
@@ -29,23 +30,29 @@ export async function buyMembership(db: Kysely<Database>, userId: number, purcha
       refId: pkg.id,
       refKey: `membership:${userId}:${purchase.requestKey}`,
     })
-    if (charged) {
-      const extension = pkg.days * DAY_MS
-      // One statement, so that two purchases racing on another database both extend.
-      await trx
-        .updateTable('users')
-        .set((eb) => ({
-          membership_expire: eb
-            .case()
-            .when('membership_expire', '>', now)
-            .then(eb('membership_expire', '+', extension))
-            .else(now + extension)
-            .end(),
-        }))
-        .where('id', '=', userId)
-        .execute()
-    }
+    if (charged) await extendMembership(trx, userId, pkg.days, now)
     const user = await trx.selectFrom('users').select('membership_expire').where('id', '=', userId).executeTakeFirstOrThrow()
     return formatTime(user.membership_expire ?? now)
   })
+}
+
+/**
+ * Moves a user's membership on by `days`, inside the caller's transaction: from the running
+ * membership's end, or from now when there is none. One statement, so that two extensions
+ * racing on another database both count.
+ */
+export async function extendMembership(trx: Kysely<Database>, userId: number, days: number, now = Date.now()): Promise<void> {
+  const extension = days * DAY_MS
+  await trx
+    .updateTable('users')
+    .set((eb) => ({
+      membership_expire: eb
+        .case()
+        .when('membership_expire', '>', now)
+        .then(eb('membership_expire', '+', extension))
+        .else(now + extension)
+        .end(),
+    }))
+    .where('id', '=', userId)
+    .execute()
 }

@@ -245,7 +245,7 @@ const membershipPackages = referenceList<Complete<MembershipPackage>[]>('members
 
 export function listMembershipPackages(db: Kysely<Database>): Promise<Complete<MembershipPackage>[]> {
   return membershipPackages.remember(db, 'list', () =>
-    db.selectFrom('membership_packages').select(['id', 'point', 'remark', 'days']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('membership_packages').select(['id', 'point', 'remark', 'days']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute(),
   )
 }
 

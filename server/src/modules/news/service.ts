@@ -21,7 +21,7 @@ function toListItem(r: Pick<Selectable<NewsTable>, 'id' | 'type_id' | 'title' | 
 
 /** News newest first; `typeId` 0 lists every type. */
 export async function listNews(db: Kysely<Database>, typeId: number, pageNumber: number, pageSize: number): Promise<PagedList<ListItem>> {
-  const base = db.selectFrom('news').$if(typeId !== 0, (q) => q.where('type_id', '=', typeId))
+  const base = db.selectFrom('news').where('hidden', '=', 0).$if(typeId !== 0, (q) => q.where('type_id', '=', typeId))
   const { rows, total } = await readPage(
     base.select(['id', 'type_id', 'title', 'thumbnail', 'price', 'created_time']).orderBy('id', 'desc'),
     base.select(({ fn }) => fn.countAll<number>().as('n')),
@@ -31,7 +31,7 @@ export async function listNews(db: Kysely<Database>, typeId: number, pageNumber:
 }
 
 export async function newsDetail(db: Kysely<Database>, id: number): Promise<Complete<NewsRecord>> {
-  const r = await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()
+  const r = await db.selectFrom('news').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()
   if (!r) throw notFound('新闻不存在')
   return { ...toListItem(r), text: r.text }
 }

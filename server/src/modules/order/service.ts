@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Complete, ConsumptionRecord, OrderRecord, PagedList, PointExchange, TopUpRecord } from '@quenari/contract'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/types.js'
@@ -50,10 +50,19 @@ export async function listConsumption(db: Kysely<Database>, userId: number, p: P
   }
 }
 
+/**
+ * The top-up statement: every credit of the user's points, each a ledger row, newest first;
+ * a paid top-up with what it cost, an operator's credit (a refund) with price 0. A paid order
+ * whose credit is missing is not listed (its points are not in the balance either); the
+ * console finds it.
+ */
 export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging): Promise<PagedList<Complete<TopUpRecord>>> {
-  const base = db.selectFrom('recharge_orders').where('user_id', '=', userId).where('status', '=', 'paid')
+  const base = db.selectFrom('point_ledger as l').where('l.user_id', '=', userId).where('l.kind', '=', 'credit')
   const { rows, total } = await readPage(
-    base.select(['id', 'paid_time', 'created_time', 'points', 'total_fen', 'out_trade_no']).orderBy('id', 'desc'),
+    base
+      .leftJoin('recharge_orders as o', (join) => join.onRef('l.ref_key', '=', sql<string>`'recharge:' || o.out_trade_no`))
+      .select(['l.id', 'l.amount', 'l.created_time', 'o.paid_time', 'o.total_fen', 'o.out_trade_no'])
+      .orderBy('l.id', 'desc'),
     base.select(({ fn }) => fn.countAll<number>().as('n')),
     p,
   )
@@ -61,9 +70,9 @@ export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging
     list: rows.map((r) => ({
       id: r.id,
       createdTime: formatTime(r.paid_time ?? r.created_time),
-      point: r.points,
-      price: r.total_fen / 100,
-      outTradeNo: r.out_trade_no,
+      point: r.amount,
+      price: (r.total_fen ?? 0) / 100,
+      outTradeNo: r.out_trade_no ?? '',
     })),
     total,
   }

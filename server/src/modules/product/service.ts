@@ -9,7 +9,7 @@ import { categoryWithChildren } from '../category/service.js'
 export type Product = Complete<ProductRecord>
 
 export function productQuery(db: Kysely<Database>) {
-  return db.selectFrom('products as p').select(['p.id', 'p.supplier_id', 'p.category_id', 'p.cover_img', 'p.title', 'p.price'])
+  return db.selectFrom('products as p').select(['p.id', 'p.supplier_id', 'p.category_id', 'p.cover_img', 'p.title', 'p.price']).where('p.hidden', '=', 0)
 }
 
 type ProductRow = Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirstOrThrow']>>
@@ -27,6 +27,7 @@ export async function listProducts(db: Kysely<Database>, categoryId: number, pag
     db
       .selectFrom('products')
       .where('category_id', 'in', categories)
+      .where('hidden', '=', 0)
       .select(({ fn }) => fn.countAll<number>().as('n')),
     { pageNumber, pageSize },
   )

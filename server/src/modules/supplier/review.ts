@@ -89,3 +89,35 @@ export async function reviewSupplierApplication(db: Kysely<Database>, id: number
   if (listed) clearSupplierPages()
   return found
 }
+
+/**
+ * Decides an application still under review: the status is claimed first with an update
+ * conditional on it being under review, so of two decisions racing only one takes effect
+ * (and only one supplier entry is made); `within` runs in the same transaction once it has.
+ */
+export async function decideSupplierApplication(
+  db: Kysely<Database>,
+  id: number,
+  status: 1 | 2,
+  within: (trx: Kysely<Database>) => Promise<void>,
+): Promise<'done' | 'missing' | 'decided'> {
+  const outcome = await writeTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('supplier_applications')
+      .set({ status: 2, reviewed_time: Date.now() })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) {
+      const found = await trx.selectFrom('supplier_applications').select('id').where('id', '=', id).executeTakeFirst()
+      return found ? 'decided' : 'missing'
+    }
+    // Claimed as rejected; an approval then lists the supplier and marks it approved.
+    if (status === 1) await approveApplication(trx, id)
+    await within(trx)
+    return 'done'
+  })
+  // Once committed, so that no read of the directory can remember the page without it.
+  if (outcome === 'done' && status === 1) clearSupplierPages()
+  return outcome
+}

@@ -97,6 +97,7 @@ async function readSuppliers(db: Kysely<Database>, name: string, filter: Supplie
   const base = (slot: Slot) =>
     db
       .selectFrom('suppliers as s')
+      .where('s.hidden', '=', 0)
       // Both sides lowered by the database itself: its LIKE ignores case on SQLite, not on PostgreSQL.
       .$if(byName, (q) => q.where(sql<boolean>`lower(${sql.ref('s.name')}) LIKE lower(${slot(0, '')}) ESCAPE '\\'`))
       .$if(byProperty, (q) => q.where('s.property', '=', slot(1, 0)))
@@ -130,7 +131,7 @@ async function readSuppliers(db: Kysely<Database>, name: string, filter: Supplie
 }
 
 export async function supplierDetails(db: Kysely<Database>, id: number): Promise<Complete<SupplierDetails>> {
-  const row = await supplierQuery(db).where('s.id', '=', id).executeTakeFirst()
+  const row = await supplierQuery(db).where('s.id', '=', id).where('s.hidden', '=', 0).executeTakeFirst()
   if (!row) throw notFound('服务商不存在')
   const [models, areas, categories, products] = await Promise.all([
     db

@@ -3,7 +3,7 @@ import type { Database } from '../../db/types.js'
 import { badRequest } from '../../http/errors.js'
 
 /** What the points were spent on, as the statements show it (the app names 0–2; others read as other spending). */
-export const TemplateType = { conference: 0, video: 1, post: 2, membership: 3 } as const
+export const TemplateType = { conference: 0, video: 1, post: 2, membership: 3, adjustment: 4 } as const
 export type TemplateTypeCode = (typeof TemplateType)[keyof typeof TemplateType]
 
 export interface Spend {
@@ -22,6 +22,8 @@ export interface Credit {
   source: string
   /** Unique key of what this credit is for; a second credit with the same key is ignored. */
   refKey: string
+  /** What the statement says of it (an operator's adjustment gives its reason); "" otherwise. */
+  title?: string
 }
 
 function checkAmount(amount: number): void {
@@ -85,7 +87,7 @@ export async function creditPoints(trx: Kysely<Database>, credit: Credit): Promi
       amount: credit.amount,
       kind: 'credit',
       template_type: null,
-      title: '',
+      title: credit.title ?? '',
       ref_id: null,
       source: credit.source,
       ref_key: credit.refKey,
