@@ -214,6 +214,49 @@ describe('appSearch deals the deck', () => {
     expect((await deal({ categoryIdList: [cat] })).data.total).toBe(13)
   })
 
+  it('deals every page of every filter as the posts read one by one would, answered ones left out', async () => {
+    const cats = [await addCategory(t.db), await addCategory(t.db), await addCategory(t.db)]
+    const posts: Array<{ id: number; kind: 'supply' | 'demand'; categoryIds: number[]; status: 0 | 1 | 2 }> = []
+    for (let i = 0; i < 40; i++) {
+      // several categories on some posts, every kind, a few not approved
+      const categoryIds = [cats[i % 3]!, ...(i % 4 === 0 ? [cats[(i + 1) % 3]!] : []), ...(i % 10 === 0 ? [cats[(i + 2) % 3]!] : [])]
+      const post = { kind: i % 3 === 0 ? ('demand' as const) : ('supply' as const), categoryIds, status: (i % 9 === 4 ? 2 : i % 11 === 5 ? 0 : 1) as 0 | 1 | 2 }
+      posts.push({ ...post, id: await addPost(t.db, publisher.userId, post) })
+    }
+    const u = await registerAndLogin(t.app)
+    // answers on matching posts, and on posts no filter deals (not approved)
+    const answered = new Set(posts.filter((_, i) => i % 5 === 1 || i % 7 === 3).map((p) => p.id))
+    for (const id of answered) {
+      const post = posts.find((p) => p.id === id)!
+      if (post.status === 1) await answer(u.token, id, id % 2 === 0 ? 1 : 0)
+      else await t.db.insertInto('market_answers').values({ user_id: u.userId, market_id: id, liked: 0, answered_time: Date.now() }).execute()
+    }
+    // every category: the posts of the other tests too, read from the table
+    const approved = await t.db.selectFrom('market_posts').select(['id', 'kind']).where('status', '=', 1).execute()
+    const filters = [[], [cats[0]!], [cats[1]!, cats[2]!], [cats[2]!, cats[0]!, cats[1]!]]
+    for (const categoryIdList of filters) {
+      for (const [type, kinds] of [[2, ['supply', 'demand']], [1, ['demand']], [0, ['supply']]] as const) {
+        const inKind = (p: { kind: string }) => (kinds as readonly string[]).includes(p.kind)
+        const matching = (
+          categoryIdList.length === 0
+            ? approved.filter(inKind)
+            : posts.filter((p) => p.status === 1 && inKind(p) && p.categoryIds.some((c) => categoryIdList.includes(c)))
+        )
+          .map((p) => p.id)
+          .sort((x, y) => y - x)
+        for (const [token, expected] of [[undefined, matching], [u.token, matching.filter((id) => !answered.has(id))]] as const) {
+          const got: number[] = []
+          for (let pageNumber = 1; pageNumber <= Math.ceil(expected.length / 3); pageNumber++) {
+            const page = await deal({ categoryIdList, type, pageNumber, pageSize: 3 }, token)
+            expect(page.data.total, `${categoryIdList.length} categories, type ${type}, page ${pageNumber}`).toBe(expected.length)
+            got.push(...ids(page))
+          }
+          expect(got, `${categoryIdList.length} categories, type ${type}, ${token ? 'signed in' : 'guest'}`).toEqual(expected)
+        }
+      }
+    }
+  })
+
   it.each([
     ['type 3', { type: 3 }],
     ['categories that are no list of ids', { categoryIdList: ['x'] }],

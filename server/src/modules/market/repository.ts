@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { MarketKind, MarketPostsTable, ReviewStatus } from '../../db/tables/market.js'
+import { dialectOf } from '../../db/dialect.js'
 import { runPrepared, type Slot } from '../../db/prepared.js'
 import { backfill as backfillSetCounts } from '../../db/migrations/008_hall_counts.js'
 
@@ -157,12 +158,11 @@ export async function recountSets(db: Db): Promise<void> {
 }
 
 /**
- * The approved posts of one category (or of all posts), optionally of one kind, optionally
- * leaving out the posts a user has answered, as a query of their ids (`market_id`) that
- * reads its index newest first. `slot(1)` is the kind, `slot(2)` the user, `slot(category)`
- * the category.
+ * The approved posts of one category (or of all posts), optionally of one kind, as a query
+ * of their ids (`market_id`) on an index that holds them in id order. `slot(1)` is the
+ * kind, `slot(category)` the category.
  */
-function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | null, withUser: boolean) {
+function matchingLeg(db: Db, slot: Slot, oneKind: boolean, category: number | null) {
   const base =
     category !== null
       ? db
@@ -171,9 +171,16 @@ function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | nu
           .where('m.status', '=', 1)
           .where('m.category_id', '=', slot(category, 0))
       : db.selectFrom('market_posts as m').select('m.id as market_id').where('m.status', '=', 1)
+  return base.$if(oneKind, (q) => q.where('m.kind', '=', slot(1, '' as MarketKind)))
+}
+
+/**
+ * `matchingLeg`, optionally leaving out the posts a user has answered (`slot(2)` the user),
+ * newest first.
+ */
+function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | null, withUser: boolean) {
   const id = category !== null ? 'm.market_id' : 'm.id'
-  return base
-    .$if(oneKind, (q) => q.where('m.kind', '=', slot(1, '' as MarketKind)))
+  return matchingLeg(db, slot, oneKind, category)
     .$if(withUser, (q) =>
       q.where(({ not, exists, selectFrom }) =>
         not(
@@ -193,8 +200,14 @@ function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | nu
  * One page of matching ids, newest first, leaving out the posts `userId` has answered.
  * The page is cut out in the database (a deep page steps over its index entries there,
  * never handing them over). Several chosen categories are read each on its own, in index
- * order, up to the end of the page, and joined with UNION: a post in several chosen
- * categories is taken once, and no sort over all matches is needed.
+ * order, and joined with UNION: a post in several chosen categories is taken once, and no
+ * sort over all matches is needed.
+ *
+ * Where the database merges ordered legs (SQLite), the legs are unbounded and the user's
+ * answers, read on their (user, post) index in post order, are taken off with EXCEPT:
+ * both run as one merge that stops at the end of the page, where a probe of the answers
+ * for every stepped entry would cost three times as much. Elsewhere each leg reads up to
+ * the end of the page only (its own LIMIT) and leaves out the answered posts as it goes.
  */
 export async function pageIds(
   db: Db,
@@ -206,15 +219,24 @@ export async function pageIds(
   const oneKind = filter.kinds.length === 1
   const categories = filter.categoryIds
   const legs = Math.max(categories.length, 1)
+  const merged = dialectOf(db as Kysely<Database>).mergesOrderedCompounds && (legs > 1 || userId !== null)
   // Page sizes and leg lengths are part of the SQL text (see the database's LIMIT handling), so of the shape too.
   const read = readCount(offset + limit)
-  const shape = `page|${categories.length}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${limit}|${legs > 1 ? read : ''}`
+  const shape = `page|${categories.length}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${limit}|${merged ? 'm' : legs > 1 ? read : ''}`
   const values = [offset, filter.kinds[0] ?? '', userId ?? 0, ...categories]
   const rows = await runPrepared<{ market_id: number }>(
     db as Kysely<Database>,
     shape,
     (slot) => {
       const offsetSlot = slot(0, 0)
+      if (merged) {
+        let compound = matchingLeg(db, slot, oneKind, categories.length > 0 ? 3 : null)
+        for (let k = 1; k < categories.length; k++) compound = compound.union(matchingLeg(db, slot, oneKind, 3 + k))
+        if (userId !== null) {
+          compound = compound.except(db.selectFrom('market_answers as a').select('a.market_id').where('a.user_id', '=', slot(2, 0)))
+        }
+        return compound.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
+      }
       if (categories.length <= 1) {
         return matchingIds(db, slot, oneKind, categories.length === 1 ? 3 : null, userId !== null)
           .limit(limit)
