@@ -257,6 +257,55 @@ describe('appSearch deals the deck', () => {
     }
   })
 
+  it('deals deep pages exactly while the deck changes: posts approved, rejected, or written by another process, and answers', async () => {
+    const cat = await addCategory(t.db)
+    const other = await addCategory(t.db)
+    const posts: number[] = []
+    for (let i = 0; i < 140; i++) posts.push(await addPost(t.db, publisher.userId, { categoryIds: i % 3 === 0 ? [cat, other] : [cat] }))
+    const u = await registerAndLogin(t.app)
+    const answered = new Set<number>()
+    const hidden = new Set<number>()
+    const expected = (token?: string) => [...posts].reverse().filter((id) => !hidden.has(id) && !(token && answered.has(id)))
+    // pages 11 to 14 of 10, read one after another and out of order, for both filters that hold the posts
+    const check = async (when: string) => {
+      for (const [token, who] of [[undefined, 'guest'], [u.token, 'signed in']] as const) {
+        for (const categoryIdList of [[cat], [other, cat]]) {
+          for (const pageNumber of [11, 13, 12, 14, 13]) {
+            const page = await deal({ categoryIdList, pageNumber }, token)
+            expect(ids(page), `${when}, ${who}, ${categoryIdList.length} categories, page ${pageNumber}`).toEqual(
+              expected(token).slice((pageNumber - 1) * 10, pageNumber * 10),
+            )
+          }
+        }
+      }
+    }
+    await check('at first')
+    // approved through the hall's own review
+    const late = await addPost(t.db, publisher.userId, { categoryIds: [cat], status: 0 })
+    posts.push(late)
+    hidden.add(late)
+    await check('before review')
+    await reviewMarket(t.db, late, true)
+    hidden.delete(late)
+    await check('after an approval')
+    await reviewMarket(t.db, posts[5]!, false)
+    hidden.add(posts[5]!)
+    await check('after a rejection')
+    // another process's writes: straight to the tables, nothing of this process told
+    posts.push(
+      await insertMarketPost(t.db, { userId: publisher.userId, kind: 'supply', title: '另一台', detail: '另一台', images: [], categoryIds: [cat], status: 1, point: 0, createdTime: Date.now() }),
+    )
+    await check('after another process published')
+    for (const id of [posts[30]!, posts[29]!]) {
+      answered.add(id)
+      await t.db.insertInto('market_answers').values({ user_id: u.userId, market_id: id, liked: 0, answered_time: Date.now() }).execute()
+    }
+    await check('after answers written by another process')
+    await answer(u.token, posts[20]!, 1)
+    answered.add(posts[20]!)
+    await check('after an answer')
+  })
+
   it.each([
     ['type 3', { type: 3 }],
     ['categories that are no list of ids', { categoryIdList: ['x'] }],

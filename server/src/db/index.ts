@@ -11,6 +11,7 @@ import * as directoryOrder from './migrations/005_directory_order.js'
 import * as phoneNumbers from './migrations/006_phone_numbers.js'
 import * as fixedLinePhones from './migrations/007_fixed_line_phones.js'
 import * as hallCounts from './migrations/008_hall_counts.js'
+import * as hallChanges from './migrations/011_hall_changes.js'
 
 export { dialectOf } from './dialect.js'
 export { InlineLimitPlugin } from './inlineLimit.js'
@@ -44,6 +45,7 @@ const migrations: Record<string, SchemaMigration> = {
   '006_phone_numbers': phoneNumbers,
   '007_fixed_line_phones': fixedLinePhones,
   '008_hall_counts': hallCounts,
+  '011_hall_changes': hallChanges,
 }
 
 class StaticProvider implements MigrationProvider {

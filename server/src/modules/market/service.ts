@@ -17,6 +17,7 @@ import {
   countAnsweredMatching,
   countFromSets,
   countMatching,
+  dealVersion,
   MAX_COUNTED_CATEGORIES,
   insertMarketPost,
   lastPostId,
@@ -57,12 +58,71 @@ interface KeptCount {
   filter: DealFilter
 }
 
+/*
+ * Deep pages. A page number is an offset, and a page at offset n steps over n index entries
+ * before it; deep in a deck that is most of a request's work. So each deck (a filter, and
+ * the user it leaves answered posts out for) keeps where some of its pages ended: "the
+ * first `pos` posts of the deck end with post `id`". A later page beyond such a mark steps
+ * only from there. Marks hold exactly as long as the deck's posts are the same ones: they
+ * are kept under the deck's version (`dealVersion`: the hall's change numbers and the user's
+ * latest answer, read from the database on every deep request), and forgotten once it moves.
+ */
+/** From this offset on, a page starts from the nearest mark; shallower pages step less than the version read costs. */
+const MARKS_FROM = 100
+const MARKS_PER_DECK = 64
+
+interface DeckMarks {
+  version: string
+  /** [pos, id], rising by pos. */
+  marks: Array<[number, number]>
+}
+
+const deckMarks = new Cache<DeckMarks>({ name: 'deck marks', ttlMs: 60_000, max: 5000 })
+
+/** The mark nearest before `offset`, if any. */
+function markBefore(kept: DeckMarks | undefined, offset: number): [number, number] | undefined {
+  let found: [number, number] | undefined
+  for (const mark of kept?.marks ?? []) {
+    if (mark[0] > offset) break
+    found = mark
+  }
+  return found
+}
+
+/** Keeps a mark, dropping the one in the middle of the closest pair once the deck has many. */
+function addMark(kept: DeckMarks, mark: [number, number]): void {
+  const marks = kept.marks
+  if (marks.some((m) => m[0] === mark[0])) return
+  marks.push(mark)
+  marks.sort((a, b) => a[0] - b[0])
+  if (marks.length > MARKS_PER_DECK) {
+    let drop = 1
+    for (let i = 2; i < marks.length - 1; i++) if (marks[i + 1]![0] - marks[i - 1]![0] < marks[drop + 1]![0] - marks[drop - 1]![0]) drop = i
+    marks.splice(drop, 1)
+  }
+}
+
+/** One page of the deck's ids; deep pages start from the deck's nearest mark. */
+async function deckPage(db: Kysely<Database>, filter: DealFilter, offset: number, limit: number, userId: number | null): Promise<number[]> {
+  if (offset < MARKS_FROM) return pageIds(db, filter, offset, limit, userId)
+  const key = `${userId ?? ''}|${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
+  const version = await dealVersion(db, filter.kinds, userId)
+  let kept = deckMarks.get(db, key)
+  if (kept?.version !== version) kept = { version, marks: [] }
+  const mark = markBefore(kept, offset)
+  const ids = mark ? await pageIds(db, filter, offset - mark[0], limit, userId, mark[1]) : await pageIds(db, filter, offset, limit, userId)
+  if (ids.length > 0) addMark(kept, [offset + ids.length, ids[ids.length - 1]!])
+  deckMarks.set(db, key, kept)
+  return ids
+}
+
 const matchCounts = new Cache<KeptCount>({ name: 'hall counts', ttlMs: HALL_TTL_MS, max: 1000 })
 const answerCounts = new Cache<number>({ name: 'answered counts', ttlMs: HALL_TTL_MS, max: 5000 })
 const postRecords = new Cache<PostRecord>({ name: 'post records', ttlMs: HALL_TTL_MS, max: 5000 })
 
 /** Forgets everything the hall keeps; for posts written behind the server's back. */
 export function clearHall(): void {
+  deckMarks.clear()
   matchCounts.clear()
   answerCounts.clear()
   postRecords.clear()
@@ -171,7 +231,7 @@ export async function dealPosts(db: Kysely<Database>, userId: number | null, req
   const filter: DealFilter = { kinds: kindsOfType(req.type), categoryIds: [...new Set(req.categoryIdList)] }
   const offset = offsetOf(req.pageNumber, req.pageSize)
   const limit = req.pageSize
-  const ids = await pageIds(db, filter, offset, limit, userId)
+  const ids = await deckPage(db, filter, offset, limit, userId)
 
   if (userId !== null && ids.length === 0) {
     const anyUnanswered = offset === 0 ? false : (await pageIds(db, filter, 0, 1, userId)).length > 0
