@@ -1,7 +1,7 @@
 // Server load benchmark: the built server with 100 000 extra posts (1 000 000 with
 // --million), once on SQLite and once on PostgreSQL (BENCH_DATABASE_URL, or a throwaway
-// cluster when PostgreSQL's server programs are found; BENCH_DATABASES=sqlite measures
-// SQLite alone), beside a bare Fastify server, all on loopback, measured with autocannon.
+// cluster when PostgreSQL's server programs are found; BENCH_DATABASES=sqlite or
+// BENCH_DATABASES=postgresql measures one alone), beside a bare Fastify server, all on loopback, measured with autocannon.
 // Each measurement is made in rounds that alternate with the bare route's, so that both
 // see the same moments of a shared machine. Prints every figure with the bare route's
 // beside it and the ratio, then PASS/FAIL per goal, and always exits 0 (it is a report,
@@ -214,8 +214,9 @@ const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
  * are found. Returns [{ label, env, stop }].
  */
 async function databases(dataDir) {
-  const list = [{ label: 'SQLite', env: { DATABASE: join(dataDir, 'bench.sqlite') }, pid: null, stop: async () => {} }]
-  if ((process.env.BENCH_DATABASES ?? '').trim().toLowerCase() === 'sqlite') return list
+  const only = (process.env.BENCH_DATABASES ?? '').trim().toLowerCase()
+  const list = only === 'postgresql' ? [] : [{ label: 'SQLite', env: { DATABASE: join(dataDir, 'bench.sqlite') }, pid: null, stop: async () => {} }]
+  if (only === 'sqlite') return list
   if (process.env.BENCH_DATABASE_URL) {
     list.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL }, pid: null, stop: async () => {} })
     return list
@@ -425,7 +426,7 @@ async function racingWrites(servers) {
       fmt(r.run.times[r.run.times.length - 1], 2),
       fmt(r.run.seconds, 2),
       fmt(r.run.times.length / r.run.seconds, 0),
-      fmt(percentile(r.run.times, 99) / percentile(base.times, 99), 2),
+      base ? fmt(percentile(r.run.times, 99) / percentile(base.times, 99), 2) : '—',
     ]
   })
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
@@ -437,7 +438,7 @@ async function racingWrites(servers) {
     const what = `${r.name} (${r.label})`
     console.log(`${r.run.failed === 0 ? 'PASS' : 'FAIL'}  ${what}: ${r.run.failed} failed writes (goal 0)`)
     for (const [answer, count] of r.run.failures) console.log(`        ${count} × ${answer}`)
-    if (r.label !== 'SQLite') {
+    if (r.label !== 'SQLite' && sqliteP99(r.name)) {
       const ratio = percentile(r.run.times, 99) / percentile(sqliteP99(r.name).times, 99)
       console.log(`${ratio <= 3 ? 'PASS' : 'FAIL'}  ${what}: p99 ${fmt(ratio, 2)}× SQLite's (goal ≤ 3×)`)
     }
@@ -550,7 +551,7 @@ async function hallMix() {
 
     for (const d of dbs) {
       const dbEnv = { ...env, ...d.env }
-      const floorUrl = d.env.DATABASE_URL ? await startFloor(bench, d.env.DATABASE_URL) : null
+      let floorUrl = null
       let posts = 0
       for (const size of HALL_SIZES) {
         const started = Date.now()
@@ -564,6 +565,8 @@ async function hallMix() {
           await adminQuery(d.env.DATABASE_URL, 'vacuum analyze')
         }
         posts = size
+        // Started once the tables are there; it keeps its pool across the sizes.
+        if (d.env.DATABASE_URL && !floorUrl) floorUrl = await startFloor(bench, d.env.DATABASE_URL)
         const appPort = await freePort()
         const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...dbEnv, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
         children.push(app)
