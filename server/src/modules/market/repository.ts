@@ -474,42 +474,45 @@ export type MarketPostRow = Selectable<MarketPostsTable> & { nick_name: string |
 export async function loadPosts(db: Db, ids: readonly number[]): Promise<MarketPostRow[]> {
   if (ids.length === 0) return []
   const idSlots = (slot: Slot) => ids.map((_, i) => slot(i, 0))
-  const rows = await runPrepared<Omit<MarketPostRow, 'categoryNames'>>(
-    db as Kysely<Database>,
-    `posts|${ids.length}`,
-    (slot) =>
-      db
-        .selectFrom('market_posts as p')
-        .leftJoin('users as u', 'u.id', 'p.user_id')
-        .select([
-          'p.id',
-          'p.user_id',
-          'p.kind',
-          'p.title',
-          'p.detail',
-          'p.images',
-          'p.status',
-          'p.point',
-          'p.created_time',
-          'u.nick_name',
-          'u.avatar',
-        ])
-        .where('p.id', 'in', idSlots(slot)),
-    ids,
-  )
-  const names = await runPrepared<{ market_id: number; category_name: string }>(
-    db as Kysely<Database>,
-    `names|${ids.length}`,
-    (slot) =>
-      db
-        .selectFrom('market_post_categories as c')
-        .innerJoin('categories as k', 'k.id', 'c.category_id')
-        .select(['c.market_id', 'k.category_name'])
-        .where('c.market_id', 'in', idSlots(slot))
-        .orderBy('c.market_id')
-        .orderBy('c.position'),
-    ids,
-  )
+  // Both reads at once: on PostgreSQL each is a round trip of its own.
+  const [rows, names] = await Promise.all([
+    runPrepared<Omit<MarketPostRow, 'categoryNames'>>(
+      db as Kysely<Database>,
+      `posts|${ids.length}`,
+      (slot) =>
+        db
+          .selectFrom('market_posts as p')
+          .leftJoin('users as u', 'u.id', 'p.user_id')
+          .select([
+            'p.id',
+            'p.user_id',
+            'p.kind',
+            'p.title',
+            'p.detail',
+            'p.images',
+            'p.status',
+            'p.point',
+            'p.created_time',
+            'u.nick_name',
+            'u.avatar',
+          ])
+          .where('p.id', 'in', idSlots(slot)),
+      ids,
+    ),
+    runPrepared<{ market_id: number; category_name: string }>(
+      db as Kysely<Database>,
+      `names|${ids.length}`,
+      (slot) =>
+        db
+          .selectFrom('market_post_categories as c')
+          .innerJoin('categories as k', 'k.id', 'c.category_id')
+          .select(['c.market_id', 'k.category_name'])
+          .where('c.market_id', 'in', idSlots(slot))
+          .orderBy('c.market_id')
+          .orderBy('c.position'),
+      ids,
+    ),
+  ])
   const byPost = new Map<number, string[]>()
   for (const n of names) {
     const list = byPost.get(n.market_id) ?? []

@@ -231,7 +231,11 @@ export async function dealPosts(db: Kysely<Database>, userId: number | null, req
   const filter: DealFilter = { kinds: kindsOfType(req.type), categoryIds: [...new Set(req.categoryIdList)] }
   const offset = offsetOf(req.pageNumber, req.pageSize)
   const limit = req.pageSize
-  const ids = await deckPage(db, filter, offset, limit, userId)
+  // The total of a filter the deck sends is read beside the page, not after it: on
+  // PostgreSQL every read is a round trip of its own. It is a handful of rows read by key,
+  // so reading it for a page that turns out to end the list costs next to nothing.
+  const early = filter.categoryIds.length <= MAX_COUNTED_CATEGORIES ? keptTotal(db, filter, userId) : null
+  const [ids, counted] = await Promise.all([deckPage(db, filter, offset, limit, userId), early])
 
   if (userId !== null && ids.length === 0) {
     const anyUnanswered = offset === 0 ? false : (await pageIds(db, filter, 0, 1, userId)).length > 0
@@ -241,8 +245,22 @@ export async function dealPosts(db: Kysely<Database>, userId: number | null, req
     }
   }
 
-  const total = await dealTotal(db, filter, userId, offset, limit, ids.length)
+  const total = await dealTotal(db, filter, userId, offset, limit, ids.length, counted)
   return { list: await records(db, ids), total }
+}
+
+const filterKey = (filter: DealFilter) => `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
+
+/** Approved posts matching the filter, less those the user has answered. */
+async function answeredLeftOut(db: Kysely<Database>, filter: DealFilter, userId: number | null, total: number): Promise<number> {
+  if (userId === null) return total
+  const answered = `${userId}|${answerGeneration.get(userId) ?? 0}|${filterKey(filter)}`
+  return total - (await answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId)))
+}
+
+/** The total of a filter of at most MAX_COUNTED_CATEGORIES categories, from the set counts. */
+async function keptTotal(db: Kysely<Database>, filter: DealFilter, userId: number | null): Promise<number> {
+  return answeredLeftOut(db, filter, userId, await countFromSets(db, filter))
 }
 
 async function dealTotal(
@@ -252,21 +270,16 @@ async function dealTotal(
   offset: number,
   limit: number,
   found: number,
+  counted: number | null,
 ): Promise<number> {
   // A short page, or an empty first page, is the end of the list: its total is exact.
   if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
-  const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
-  const counted = filter.categoryIds.length <= MAX_COUNTED_CATEGORIES
-  let total = counted
-    ? await countFromSets(db, filter)
-    : (await matchCounts.refreshed(db, key, async () => ({ n: await countInSlices(db, filter), filter }))).n
-  if (userId !== null) {
-    const answered = `${userId}|${answerGeneration.get(userId) ?? 0}|${key}`
-    total -= await answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId))
-  }
-  // Never below what was found: the page and the count are read one after the other. A kept
-  // count may also lag behind another process's writes, so a full page then promises one more.
-  return Math.max(total, offset + found + (!counted && found === limit ? 1 : 0))
+  const total =
+    counted ??
+    (await answeredLeftOut(db, filter, userId, (await matchCounts.refreshed(db, filterKey(filter), async () => ({ n: await countInSlices(db, filter), filter }))).n))
+  // Never below what was found: the page and the count are separate reads. A kept count
+  // may also lag behind another process's writes, so a full page then promises one more.
+  return Math.max(total, offset + found + (counted === null && found === limit ? 1 : 0))
 }
 
 /**
