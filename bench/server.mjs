@@ -1,11 +1,12 @@
 // Server load benchmark: the built server with 100 000 extra posts (1 000 000 with
 // --million), once on SQLite and once on PostgreSQL (BENCH_DATABASE_URL, or a throwaway
-// cluster when PostgreSQL's server programs are found; BENCH_DATABASES=sqlite measures
-// SQLite alone), beside a bare Fastify server, all on loopback, measured with autocannon.
+// cluster when PostgreSQL's server programs are found; BENCH_DATABASES=sqlite or
+// BENCH_DATABASES=postgresql measures one alone), beside a bare Fastify server, all on loopback, measured with autocannon.
 // Each measurement is made in rounds that alternate with the bare route's, so that both
 // see the same moments of a shared machine. Prints every figure with the bare route's
 // beside it and the ratio, then PASS/FAIL per goal, and always exits 0 (it is a report,
-// not a gate). Then racing paid writes (writeBurst.mjs) on each database, with the ratio of
+// not a gate). Every PostgreSQL figure also has a floor of its own (pgFloor.mjs): a bare
+// route running the one equivalent `pg` query on a pool of 10, in rounds beside the others. Then racing paid writes (writeBurst.mjs) on each database, with the ratio of
 // PostgreSQL's p99 to SQLite's.
 //
 //   npm run bench:server                 (builds the server first)
@@ -14,6 +15,7 @@
 //   npm run bench:server -- --hall-mix   (the hall under mixed filters alone, at 10⁵ and 10⁶ posts)
 //   npm run bench:server -- --chat       (messages alone, 10⁶ in 10⁵ conversations; messages.mjs)
 //   node bench/server.mjs --bare         (internal: runs the bare comparison server)
+//   node bench/server.mjs --floor        (internal: runs the PostgreSQL floor on BENCH_FLOOR_DATABASE_URL)
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -22,6 +24,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { freePort } from './freePort.mjs'
 import { messagesBench } from './messages.mjs'
+import { runFloor } from './pgFloor.mjs'
 import { IN_FLIGHT_PER_USER, WRITE_USERS, WRITES_PER_USER, burst, prepareWriters, writeCases } from './writeBurst.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -154,16 +157,21 @@ function figures(rounds) {
   }
 }
 
-/** A target measured for `seconds` in rounds, each right after a bare-route round of the same length. */
-async function measurePaired(autocannon, bareTarget, target, seconds, cpu) {
+/**
+ * A target measured for `seconds` in rounds, each right after a bare-route round of the same
+ * length and, given a floor target, a floor round between the two.
+ */
+async function measurePaired(autocannon, bareTarget, target, seconds, cpu, floorTarget = null) {
   const runs = []
   const bases = []
+  const floors = []
   for (let left = seconds; left > 0; left -= ROUND_S) {
     const length = Math.min(ROUND_S, left)
     bases.push(await measure(autocannon, bareTarget, length))
+    if (floorTarget) floors.push(await measure(autocannon, floorTarget, length))
     runs.push(await measure(autocannon, target, length, cpu))
   }
-  return { run: figures(runs), base: figures(bases) }
+  return { run: figures(runs), base: figures(bases), floor: floorTarget ? figures(floors) : null }
 }
 
 /** Requests served per second of CPU: what one fully busy core would answer. */
@@ -197,6 +205,9 @@ function cpuSeconds(pids, children = false) {
 // Latencies are exact to microseconds; a floor keeps a ratio finite should one ever read 0.
 const LATENCY_RESOLUTION_MS = 0.001
 const p99Ratio = (run, base) => run.p99 / Math.max(base.p99, LATENCY_RESOLUTION_MS)
+/** PostgreSQL against its floor: at least half its throughput, p99 within twice its own. */
+const FLOOR_RPS_GOAL = 0.5
+const FLOOR_P99_GOAL = 2
 
 const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
 
@@ -206,8 +217,9 @@ const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
  * are found. Returns [{ label, env, stop }].
  */
 async function databases(dataDir) {
-  const list = [{ label: 'SQLite', env: { DATABASE: join(dataDir, 'bench.sqlite') }, pid: null, stop: async () => {} }]
-  if ((process.env.BENCH_DATABASES ?? '').trim().toLowerCase() === 'sqlite') return list
+  const only = (process.env.BENCH_DATABASES ?? '').trim().toLowerCase()
+  const list = only === 'postgresql' ? [] : [{ label: 'SQLite', env: { DATABASE: join(dataDir, 'bench.sqlite') }, pid: null, stop: async () => {} }]
+  if (only === 'sqlite') return list
   if (process.env.BENCH_DATABASE_URL) {
     list.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL }, pid: null, stop: async () => {} })
     return list
@@ -277,6 +289,20 @@ async function chatOnly() {
   }
 }
 
+/** Starts the PostgreSQL floor on a database (see pgFloor.mjs); returns its address. */
+async function startFloor(bench, databaseUrl) {
+  const port = await freePort()
+  const floor = spawn(process.execPath, [fileURLToPath(import.meta.url), '--floor', String(port)], {
+    cwd: ROOT,
+    env: { ...bench.env, BENCH_FLOOR_DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  bench.children.push(floor)
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(`${url}/floor/member/memberShipList`, floor, 'PostgreSQL floor')
+  return url
+}
+
 async function main() {
   if (HALL_MIX) return hallMix()
   if (CHAT) return chatOnly()
@@ -304,7 +330,8 @@ async function main() {
       children.push(app)
       const appUrl = `http://127.0.0.1:${appPort}`
       await waitFor(`${appUrl}/api/area/list?id=0`, app, `${d.label} server`)
-      servers.push({ label: d.label, url: appUrl, scenarios: await scenariosOf(appUrl), cpu: { server: app.pid, database: d.pid } })
+      const floorUrl = d.env.DATABASE_URL ? await startFloor(bench, d.env.DATABASE_URL) : null
+      servers.push({ label: d.label, url: appUrl, scenarios: await scenariosOf(appUrl, floorUrl), cpu: { server: app.pid, database: d.pid } })
     }
     if (WRITES_ONLY) {
       await racingWrites(servers)
@@ -319,9 +346,10 @@ async function main() {
         const s = server.scenarios[i]
         process.stdout.write(`measuring ${name} on ${server.label} … `)
         await measure(autocannon, bareTarget, WARMUP_S)
+        if (s.floor) await measure(autocannon, s.floor, WARMUP_S)
         await measure(autocannon, s.target, WARMUP_S)
-        const { run, base } = await measurePaired(autocannon, bareTarget, s.target, DURATION_S, server.cpu)
-        row.runs.push({ label: server.label, run, base })
+        const { run, base, floor } = await measurePaired(autocannon, bareTarget, s.target, DURATION_S, server.cpu, s.floor)
+        row.runs.push({ label: server.label, run, base, floor })
         console.log(`${fmt(run.rps, 0)} req/s`)
       }
       rows.push(row)
@@ -330,7 +358,8 @@ async function main() {
     console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per measurement in rounds of ${ROUND_S} s after ${WARMUP_S} s warm-up, ${BULK_POSTS} extra posts; log level ${env.LOG_LEVEL || 'info'} on every server`)
     console.log('latencies in ms under that load, p50/p99 computed from every response time (hrtime, not the whole-ms histogram);')
     console.log('each round is paired with a bare-route round made just before it; worst round = the highest p99 of one round; per core = requests / CPU seconds used')
-    const header = ['endpoint', 'database', 'req/s', 'p50', 'p99', 'worst round p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'errors', 'req/s per server core', 'req/s per db core']
+    console.log('PostgreSQL rows also have a floor (a bare route running the one equivalent pg query on a pool of 10), measured in rounds between the bare route\'s and the server\'s')
+    const header = ['endpoint', 'database', 'req/s', 'p50', 'p99', 'worst round p99', 'bare req/s', 'bare p99', 'req/s ratio', 'p99 ratio', 'floor req/s', 'floor p99', 'req/s vs floor', 'p99 vs floor', 'errors', 'req/s per server core', 'req/s per db core']
     const table = rows.flatMap((r) =>
       r.runs.map((x) => [
         r.name,
@@ -343,7 +372,11 @@ async function main() {
         fmt(x.base.p99, 2),
         fmt(x.run.rps / x.base.rps, 2),
         fmt(p99Ratio(x.run, x.base), 2),
-        String(x.run.bad),
+        x.floor ? fmt(x.floor.rps, 0) : '',
+        x.floor ? fmt(x.floor.p99, 2) : '',
+        x.floor ? fmt(x.run.rps / x.floor.rps, 2) : '',
+        x.floor ? fmt(p99Ratio(x.run, x.floor), 2) : '',
+        String(x.run.bad + (x.floor?.bad ?? 0)),
         fmt(perCore(x.run, x.run.serverCpu), 0),
         fmt(perCore(x.run, x.run.databaseCpu), 0),
       ]),
@@ -365,7 +398,9 @@ async function main() {
         console.log(`${verdict(rpsRatio >= 0.25)}  ${what}: throughput ${fmt(rpsRatio, 2)}× bare (goal ≥ 0.25×)`)
         console.log(`${verdict(latency <= p99Goal)}  ${what}: p99 ${fmt(latency, 2)}× bare (goal ≤ ${p99Goal}×)`)
         console.log(`${verdict(x.run.worstRoundP99 <= 20)}  ${what}: worst round p99 ${fmt(x.run.worstRoundP99, 2)} ms (goal ≤ 20 ms)`)
+        if (x.floor) floorVerdicts(what, x.run, x.floor)
         if (x.run.bad > 0) console.log(`FAIL  ${what}: ${x.run.bad} failed requests`)
+        if (x.floor?.bad > 0) console.log(`FAIL  ${what}: ${x.floor.bad} failed requests on its floor (its figures do not hold)`)
       }
     }
     await racingWrites(servers)
@@ -375,6 +410,13 @@ async function main() {
   } finally {
     await bench.cleanup()
   }
+}
+
+function floorVerdicts(what, run, floor) {
+  const rps = run.rps / floor.rps
+  const p99 = p99Ratio(run, floor)
+  console.log(`${rps >= FLOOR_RPS_GOAL ? 'PASS' : 'FAIL'}  ${what}: throughput ${fmt(rps, 2)}× its pg floor (goal ≥ ${FLOOR_RPS_GOAL}×)`)
+  console.log(`${p99 <= FLOOR_P99_GOAL ? 'PASS' : 'FAIL'}  ${what}: p99 ${fmt(p99, 2)}× its pg floor (goal ≤ ${FLOOR_P99_GOAL}×)`)
 }
 
 /**
@@ -408,7 +450,7 @@ async function racingWrites(servers) {
       fmt(r.run.times[r.run.times.length - 1], 2),
       fmt(r.run.seconds, 2),
       fmt(r.run.times.length / r.run.seconds, 0),
-      fmt(percentile(r.run.times, 99) / percentile(base.times, 99), 2),
+      base ? fmt(percentile(r.run.times, 99) / percentile(base.times, 99), 2) : '—',
     ]
   })
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
@@ -420,15 +462,18 @@ async function racingWrites(servers) {
     const what = `${r.name} (${r.label})`
     console.log(`${r.run.failed === 0 ? 'PASS' : 'FAIL'}  ${what}: ${r.run.failed} failed writes (goal 0)`)
     for (const [answer, count] of r.run.failures) console.log(`        ${count} × ${answer}`)
-    if (r.label !== 'SQLite') {
+    if (r.label !== 'SQLite' && sqliteP99(r.name)) {
       const ratio = percentile(r.run.times, 99) / percentile(sqliteP99(r.name).times, 99)
       console.log(`${ratio <= 3 ? 'PASS' : 'FAIL'}  ${what}: p99 ${fmt(ratio, 2)}× SQLite's (goal ≤ 3×)`)
     }
   }
 }
 
-/** The measured requests against one server, each checked to answer as it should. */
-async function scenariosOf(appUrl) {
+/**
+ * The measured requests against one server, each checked to answer as it should; with a
+ * floor address (PostgreSQL), each also gets its floor request, checked to find rows.
+ */
+async function scenariosOf(appUrl, floorUrl = null) {
   const json = async (path, init) => {
     const reply = await fetch(`${appUrl}${path}`, init)
     const body = await reply.json()
@@ -446,18 +491,27 @@ async function scenariosOf(appUrl) {
   const searchBody = JSON.stringify({ pageNumber: 1, pageSize: 10, categoryIdList: [categoryId], type: 2 })
 
   // Suppliers are few (the demo content), so page 5 is read with 3 to a page to hold rows.
+  const jsonType = { 'content-type': 'application/json' }
   const scenarios = [
-    { name: 'getUserInfo (token)', kind: 'single', target: { url: `${appUrl}/api/member/info`, headers: { token } } },
-    { name: 'appSearch, guest', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody } },
-    { name: 'appSearch, signed in', kind: 'paged', target: { url: `${appUrl}/api/market/appSearch`, method: 'POST', headers: { 'content-type': 'application/json', token }, body: searchBody } },
-    { name: 'getSupplierList p.5', kind: 'paged', target: { url: `${appUrl}/api/supplier/getSupplierList?pageNumber=5&pageSize=3` } },
+    { name: 'getUserInfo (token)', kind: 'single', path: '/api/member/info', floorPath: '/floor/member/info', headers: { token } },
+    { name: 'appSearch, guest', kind: 'paged', path: '/api/market/appSearch', floorPath: '/floor/market/appSearch', method: 'POST', headers: jsonType, body: searchBody },
+    { name: 'appSearch, signed in', kind: 'paged', path: '/api/market/appSearch', floorPath: '/floor/market/appSearch', method: 'POST', headers: { ...jsonType, token }, body: searchBody },
+    { name: 'getSupplierList p.5', kind: 'paged', path: '/api/supplier/getSupplierList?pageNumber=5&pageSize=3', floorPath: '/floor/supplier/list?pageNumber=5&pageSize=3' },
     // Small lists that change only by hand.
-    { name: 'getConferenceList', kind: 'list', target: { url: `${appUrl}/api/conference/list` } },
-    { name: 'getAllCategory', kind: 'list', target: { url: `${appUrl}/api/category/getAllCategory` } },
-    { name: 'getAdvert (agreement)', kind: 'list', target: { url: `${appUrl}/api/advert/list?positionId=13&number=1` } },
-    { name: 'memberShipList', kind: 'list', target: { url: `${appUrl}/api/member/memberShipList` } },
-  ]
+    { name: 'getConferenceList', kind: 'list', path: '/api/conference/list', floorPath: '/floor/conference/list' },
+    { name: 'getAllCategory', kind: 'list', path: '/api/category/getAllCategory', floorPath: '/floor/category/all' },
+    { name: 'getAdvert (agreement)', kind: 'list', path: '/api/advert/list?positionId=13&number=1', floorPath: '/floor/advert/list?positionId=13&number=1' },
+    { name: 'memberShipList', kind: 'list', path: '/api/member/memberShipList', floorPath: '/floor/member/memberShipList' },
+  ].map(({ path, floorPath, method, headers, body, ...s }) => {
+    const request = Object.fromEntries(Object.entries({ method, headers, body }).filter(([, v]) => v !== undefined))
+    return { ...s, target: { url: `${appUrl}${path}`, ...request }, floor: floorUrl ? { url: `${floorUrl}${floorPath}`, ...request } : null }
+  })
   for (const s of scenarios) {
+    if (s.floor) {
+      const reply = await fetch(s.floor.url, { method: s.floor.method ?? 'GET', headers: s.floor.headers, body: s.floor.body })
+      const body = await reply.json()
+      if (!reply.ok || !body.data || (Array.isArray(body.data) && body.data.length === 0)) throw new Error(`${s.name}: its floor found nothing (${reply.status})`)
+    }
     const reply = await fetch(s.target.url, { method: s.target.method ?? 'GET', headers: s.target.headers, body: s.target.body })
     const body = await reply.json()
     if (body.code !== 200) throw new Error(`${s.name}: ${body.code} ${body.msg}`)
@@ -491,7 +545,7 @@ function sequence(seed) {
   }
 }
 
-function mixTarget(appUrl, categoryIds, token) {
+function mixTarget(appUrl, categoryIds, token, path = '/api/market/appSearch') {
   const next = sequence(20_251_226)
   const pick = (n) => Math.floor(next() * n)
   const body = () => {
@@ -503,7 +557,7 @@ function mixTarget(appUrl, categoryIds, token) {
   const headers = { 'content-type': 'application/json', ...(token ? { token } : {}) }
   return {
     url: appUrl,
-    requests: [{ method: 'POST', path: '/api/market/appSearch', headers, setupRequest: (req) => ({ ...req, body: body() }) }],
+    requests: [{ method: 'POST', path, headers, setupRequest: (req) => ({ ...req, body: body() }) }],
   }
 }
 
@@ -521,6 +575,7 @@ async function hallMix() {
 
     for (const d of dbs) {
       const dbEnv = { ...env, ...d.env }
+      let floorUrl = null
       let posts = 0
       for (const size of HALL_SIZES) {
         const started = Date.now()
@@ -534,6 +589,8 @@ async function hallMix() {
           await adminQuery(d.env.DATABASE_URL, 'vacuum analyze')
         }
         posts = size
+        // Started once the tables are there; it keeps its pool across the sizes.
+        if (d.env.DATABASE_URL && !floorUrl) floorUrl = await startFloor(bench, d.env.DATABASE_URL)
         const appPort = await freePort()
         const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...dbEnv, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
         children.push(app)
@@ -548,14 +605,16 @@ async function hallMix() {
           })
           const categoryIds = (await json('/api/category/getParentCategory')).map((c) => c.id)
           const cpu = { server: app.pid, database: d.pid }
-          for (const [who, seconds, target] of [
-            ['guest', HALL_SECONDS, mixTarget(appUrl, categoryIds, null)],
-            ['signed in', HALL_SIGNED_SECONDS, mixTarget(appUrl, categoryIds, token)],
+          const floorOf = (t) => (floorUrl ? mixTarget(floorUrl, categoryIds, t, '/floor/market/appSearch') : null)
+          for (const [who, seconds, target, floorTarget] of [
+            ['guest', HALL_SECONDS, mixTarget(appUrl, categoryIds, null), floorOf(null)],
+            ['signed in', HALL_SIGNED_SECONDS, mixTarget(appUrl, categoryIds, token), floorOf(token)],
           ]) {
             process.stdout.write(`hall mix, ${who}, ${d.label}, ${size} posts … `)
+            if (floorTarget) await measure(autocannon, floorTarget, WARMUP_S)
             await measure(autocannon, target, WARMUP_S)
-            const { run, base } = await measurePaired(autocannon, bareTarget, target, seconds, cpu)
-            results.push({ db: d.label, size, who, run, base, max: run.max, slow: run.slow })
+            const { run, base, floor } = await measurePaired(autocannon, bareTarget, target, seconds, cpu, floorTarget)
+            results.push({ db: d.label, size, who, run, base, floor, max: run.max, slow: run.slow })
             console.log(`${fmt(run.rps, 0)} req/s`)
           }
         } finally {
@@ -573,8 +632,8 @@ async function hallMix() {
 
 function printHall(results) {
   if (results.length === 0) return
-  console.log(`\nhall mix: ${CONNECTIONS} connections; up to 3 categories, 3 kinds, pages 1–${HALL_PAGES}; guests ${HALL_SECONDS} s, signed in ${HALL_SIGNED_SECONDS} s, in rounds of ${ROUND_S} s each after a bare round`)
-  const header = ['database', 'posts', 'who', 'req/s', 'p50', 'p99', 'max', `> ${HALL_SLOW_MS} ms`, 'errors', 'bare p99', 'p99 ratio', 'req/s vs 10⁵']
+  console.log(`\nhall mix: ${CONNECTIONS} connections; up to 3 categories, 3 kinds, pages 1–${HALL_PAGES}; guests ${HALL_SECONDS} s, signed in ${HALL_SIGNED_SECONDS} s, in rounds of ${ROUND_S} s each after a bare round (and, on PostgreSQL, a round of its pg floor: the same requests, one page statement each)`)
+  const header = ['database', 'posts', 'who', 'req/s', 'p50', 'p99', 'max', `> ${HALL_SLOW_MS} ms`, 'errors', 'bare p99', 'p99 ratio', 'req/s vs 10⁵', 'floor req/s', 'floor p99', 'req/s vs floor', 'p99 vs floor']
   const baseOf = (r) => results.find((x) => x.db === r.db && x.who === r.who && x.size === HALL_SIZES[0])
   const table = results.map((r) => [
     r.db,
@@ -589,6 +648,10 @@ function printHall(results) {
     fmt(r.base.p99, 2),
     fmt(p99Ratio(r.run, r.base), 2),
     fmt(r.run.rps / baseOf(r).run.rps, 2),
+    r.floor ? fmt(r.floor.rps, 0) : '',
+    r.floor ? fmt(r.floor.p99, 2) : '',
+    r.floor ? fmt(r.run.rps / r.floor.rps, 2) : '',
+    r.floor ? fmt(p99Ratio(r.run, r.floor), 2) : '',
   ])
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
   const line = (cells) => cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
@@ -605,8 +668,13 @@ function printHall(results) {
     console.log(`${verdict(r.run.p99 <= 20)}  ${what}: p99 ${fmt(r.run.p99, 2)} ms (goal ≤ 20 ms)`)
     console.log(`${verdict(r.slow === 0 && r.run.bad === 0)}  ${what}: ${r.slow} responses over ${HALL_SLOW_MS} ms (max ${fmt(r.max, 1)} ms), ${r.run.bad} failed (goal 0)`)
     if (r.who === 'signed in') console.log(`${verdict(p99Ratio(r.run, r.base) <= 4)}  ${what}: p99 ${fmt(p99Ratio(r.run, r.base), 2)}× bare (goal ≤ 4×)`)
+    if (r.floor) {
+      floorVerdicts(what, r.run, r.floor)
+      if (r.floor.bad > 0) console.log(`FAIL  ${what}: ${r.floor.bad} failed requests on its floor (its figures do not hold)`)
+    }
   }
 }
 
 if (process.argv[2] === '--bare') await runBare(Number(process.argv[3]))
+else if (process.argv[2] === '--floor') await runFloor(Number(process.argv[3]), process.env.BENCH_FLOOR_DATABASE_URL, DIST)
 else await main()

@@ -214,6 +214,98 @@ describe('appSearch deals the deck', () => {
     expect((await deal({ categoryIdList: [cat] })).data.total).toBe(13)
   })
 
+  it('deals every page of every filter as the posts read one by one would, answered ones left out', async () => {
+    const cats = [await addCategory(t.db), await addCategory(t.db), await addCategory(t.db)]
+    const posts: Array<{ id: number; kind: 'supply' | 'demand'; categoryIds: number[]; status: 0 | 1 | 2 }> = []
+    for (let i = 0; i < 40; i++) {
+      // several categories on some posts, every kind, a few not approved
+      const categoryIds = [cats[i % 3]!, ...(i % 4 === 0 ? [cats[(i + 1) % 3]!] : []), ...(i % 10 === 0 ? [cats[(i + 2) % 3]!] : [])]
+      const post = { kind: i % 3 === 0 ? ('demand' as const) : ('supply' as const), categoryIds, status: (i % 9 === 4 ? 2 : i % 11 === 5 ? 0 : 1) as 0 | 1 | 2 }
+      posts.push({ ...post, id: await addPost(t.db, publisher.userId, post) })
+    }
+    const u = await registerAndLogin(t.app)
+    // answers on matching posts, and on posts no filter deals (not approved)
+    const answered = new Set(posts.filter((_, i) => i % 5 === 1 || i % 7 === 3).map((p) => p.id))
+    for (const id of answered) {
+      const post = posts.find((p) => p.id === id)!
+      if (post.status === 1) await answer(u.token, id, id % 2 === 0 ? 1 : 0)
+      else await t.db.insertInto('market_answers').values({ user_id: u.userId, market_id: id, liked: 0, answered_time: Date.now() }).execute()
+    }
+    // every category: the posts of the other tests too, read from the table
+    const approved = await t.db.selectFrom('market_posts').select(['id', 'kind']).where('status', '=', 1).execute()
+    const filters = [[], [cats[0]!], [cats[1]!, cats[2]!], [cats[2]!, cats[0]!, cats[1]!]]
+    for (const categoryIdList of filters) {
+      for (const [type, kinds] of [[2, ['supply', 'demand']], [1, ['demand']], [0, ['supply']]] as const) {
+        const inKind = (p: { kind: string }) => (kinds as readonly string[]).includes(p.kind)
+        const matching = (
+          categoryIdList.length === 0
+            ? approved.filter(inKind)
+            : posts.filter((p) => p.status === 1 && inKind(p) && p.categoryIds.some((c) => categoryIdList.includes(c)))
+        )
+          .map((p) => p.id)
+          .sort((x, y) => y - x)
+        for (const [token, expected] of [[undefined, matching], [u.token, matching.filter((id) => !answered.has(id))]] as const) {
+          const got: number[] = []
+          for (let pageNumber = 1; pageNumber <= Math.ceil(expected.length / 3); pageNumber++) {
+            const page = await deal({ categoryIdList, type, pageNumber, pageSize: 3 }, token)
+            expect(page.data.total, `${categoryIdList.length} categories, type ${type}, page ${pageNumber}`).toBe(expected.length)
+            got.push(...ids(page))
+          }
+          expect(got, `${categoryIdList.length} categories, type ${type}, ${token ? 'signed in' : 'guest'}`).toEqual(expected)
+        }
+      }
+    }
+  })
+
+  it('deals deep pages exactly while the deck changes: posts approved, rejected, or written by another process, and answers', async () => {
+    const cat = await addCategory(t.db)
+    const other = await addCategory(t.db)
+    const posts: number[] = []
+    for (let i = 0; i < 140; i++) posts.push(await addPost(t.db, publisher.userId, { categoryIds: i % 3 === 0 ? [cat, other] : [cat] }))
+    const u = await registerAndLogin(t.app)
+    const answered = new Set<number>()
+    const hidden = new Set<number>()
+    const expected = (token?: string) => [...posts].reverse().filter((id) => !hidden.has(id) && !(token && answered.has(id)))
+    // pages 11 to 14 of 10, read one after another and out of order, for both filters that hold the posts
+    const check = async (when: string) => {
+      for (const [token, who] of [[undefined, 'guest'], [u.token, 'signed in']] as const) {
+        for (const categoryIdList of [[cat], [other, cat]]) {
+          for (const pageNumber of [11, 13, 12, 14, 13]) {
+            const page = await deal({ categoryIdList, pageNumber }, token)
+            expect(ids(page), `${when}, ${who}, ${categoryIdList.length} categories, page ${pageNumber}`).toEqual(
+              expected(token).slice((pageNumber - 1) * 10, pageNumber * 10),
+            )
+          }
+        }
+      }
+    }
+    await check('at first')
+    // approved through the hall's own review
+    const late = await addPost(t.db, publisher.userId, { categoryIds: [cat], status: 0 })
+    posts.push(late)
+    hidden.add(late)
+    await check('before review')
+    await reviewMarket(t.db, late, true)
+    hidden.delete(late)
+    await check('after an approval')
+    await reviewMarket(t.db, posts[5]!, false)
+    hidden.add(posts[5]!)
+    await check('after a rejection')
+    // another process's writes: straight to the tables, nothing of this process told
+    posts.push(
+      await insertMarketPost(t.db, { userId: publisher.userId, kind: 'supply', title: '另一台', detail: '另一台', images: [], categoryIds: [cat], status: 1, point: 0, createdTime: Date.now() }),
+    )
+    await check('after another process published')
+    for (const id of [posts[30]!, posts[29]!]) {
+      answered.add(id)
+      await t.db.insertInto('market_answers').values({ user_id: u.userId, market_id: id, liked: 0, answered_time: Date.now() }).execute()
+    }
+    await check('after answers written by another process')
+    await answer(u.token, posts[20]!, 1)
+    answered.add(posts[20]!)
+    await check('after an answer')
+  })
+
   it.each([
     ['type 3', { type: 3 }],
     ['categories that are no list of ids', { categoryIdList: ['x'] }],

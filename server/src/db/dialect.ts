@@ -4,7 +4,8 @@ import type { Database } from './types.js'
 /**
  * What differs between the databases the server runs on, in one place. Modules never ask
  * which database they are on: they write portable queries and reach the differences only
- * through `writeTransaction` and `userWriteTransaction` (db/index.ts) and, in migrations, through `Schema`.
+ * through `writeTransaction` and `userWriteTransaction` (db/index.ts), in migrations through
+ * `Schema`, and where the two planners need a query written differently, through the flags below.
  */
 export interface Dialect {
   readonly name: 'sqlite' | 'postgres'
@@ -22,6 +23,13 @@ export interface Dialect {
   userWriteTransaction<T>(db: Kysely<Database>, userId: number, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>
   /** Schema words for migrations. */
   readonly schema: Schema
+  /**
+   * How the planner runs `a UNION b [EXCEPT c] ORDER BY x LIMIT n` over legs that each read
+   * an index in `x` order. True (SQLite): it merges the legs as they come and stops at the
+   * end of the page; a leg bounded by a LIMIT of its own would instead be sorted again.
+   * False (PostgreSQL): it hashes every row of every leg, so each leg must be bounded.
+   */
+  readonly mergesOrderedCompounds: boolean
 }
 
 /** Column definitions whose SQL differs between the databases. */

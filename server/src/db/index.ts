@@ -13,6 +13,7 @@ import * as fixedLinePhones from './migrations/007_fixed_line_phones.js'
 import * as hallCounts from './migrations/008_hall_counts.js'
 import * as messages from './migrations/009_messages.js'
 import * as operators from './migrations/010_operators.js'
+import * as hallChanges from './migrations/011_hall_changes.js'
 
 export { dialectOf } from './dialect.js'
 export { InlineLimitPlugin } from './inlineLimit.js'
@@ -48,6 +49,7 @@ const migrations: Record<string, SchemaMigration> = {
   '008_hall_counts': hallCounts,
   '009_messages': messages,
   '010_operators': operators,
+  '011_hall_changes': hallChanges,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -243,6 +243,7 @@ const postgresDialect: Dialect = {
   schema: {
     id: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
   },
+  mergesOrderedCompounds: false,
 }
 
 export function isPostgresUrl(target: string): boolean {

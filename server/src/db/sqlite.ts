@@ -71,6 +71,7 @@ const sqliteDialect: Dialect = {
     // INTEGER PRIMARY KEY is the row id; AUTOINCREMENT never hands out an id twice.
     id: (c) => c.primaryKey().autoIncrement(),
   },
+  mergesOrderedCompounds: true,
 }
 
 /**

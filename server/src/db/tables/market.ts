@@ -76,6 +76,8 @@ export interface MarketSetCountsTable {
   category_set: string
   kind: MarketKind
   n: number
+  /** Moves whenever `n` does (see migration 011). */
+  changes: Generated<number>
 }
 
 export interface VideosTable {

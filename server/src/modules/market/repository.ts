@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { MarketKind, MarketPostsTable, ReviewStatus } from '../../db/tables/market.js'
+import { dialectOf } from '../../db/dialect.js'
 import { runPrepared, type Slot } from '../../db/prepared.js'
 import { backfill as backfillSetCounts } from '../../db/migrations/008_hall_counts.js'
 
@@ -128,8 +129,13 @@ async function countIntoSets(db: Db, kind: MarketKind, categoryIds: readonly num
   const sets = subsets([...new Set(categoryIds)], MAX_COUNTED_CATEGORIES)
   await db
     .insertInto('market_set_counts')
-    .values(sets.map((set) => ({ category_set: categorySetKey(set), kind, n: delta })))
-    .onConflict((oc) => oc.columns(['category_set', 'kind']).doUpdateSet({ n: sql<number>`market_set_counts.n + excluded.n` }))
+    .values(sets.map((set) => ({ category_set: categorySetKey(set), kind, n: delta, changes: 1 })))
+    .onConflict((oc) =>
+      oc.columns(['category_set', 'kind']).doUpdateSet({
+        n: sql<number>`market_set_counts.n + excluded.n`,
+        changes: sql<number>`market_set_counts.changes + 1`,
+      }),
+    )
     .execute()
 }
 
@@ -171,15 +177,49 @@ export async function countFromSets(db: Kysely<Database>, filter: DealFilter): P
 export async function recountSets(db: Db): Promise<void> {
   await db.deleteFrom('market_set_counts').execute()
   await backfillSetCounts(db)
+  // Change numbers never handed out before: what a reader kept of the hall's order no longer holds.
+  await db.updateTable('market_set_counts').set({ changes: Date.now() }).execute()
 }
 
 /**
- * The approved posts of one category (or of all posts), optionally of one kind, optionally
- * leaving out the posts a user has answered, as a query of their ids (`market_id`) that
- * reads its index newest first. `slot(1)` is the kind, `slot(2)` the user, `slot(category)`
- * the category.
+ * A text that changes whenever the posts a deck of these kinds deals may have changed:
+ * the change numbers of the hall's kinds (any post of the kind entering or leaving the
+ * hall) and, for a signed-in user, their latest answer (answers are only ever added or
+ * written anew with a higher id). Equal texts mean the same posts in the same order.
  */
-function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | null, withUser: boolean) {
+export async function dealVersion(db: Kysely<Database>, kinds: readonly MarketKind[], userId: number | null): Promise<string> {
+  const rows = await runPrepared<Record<string, number | null>>(
+    db,
+    `dealVersion|${userId !== null ? 'u' : '-'}`,
+    (slot) =>
+      db.selectNoFrom((eb) => [
+        eb.selectFrom('market_set_counts').select('changes').where('category_set', '=', '').where('kind', '=', 'demand').as('d'),
+        eb.selectFrom('market_set_counts').select('changes').where('category_set', '=', '').where('kind', '=', 'supply').as('s'),
+        ...(userId !== null
+          ? ([0, 1] as const).map((liked) =>
+              eb
+                .selectFrom('market_answers')
+                .select('id')
+                .where('user_id', '=', slot(0, 0))
+                .where('liked', '=', liked)
+                .orderBy('id', 'desc')
+                .limit(1)
+                .as(`a${liked}`),
+            )
+          : []),
+      ]),
+    [userId ?? 0],
+  )
+  const r = rows[0] ?? {}
+  return [kinds.includes('demand') ? r.d : '', kinds.includes('supply') ? r.s : '', r.a0, r.a1].map((v) => v ?? '').join('|')
+}
+
+/**
+ * The approved posts of one category (or of all posts), optionally of one kind, as a query
+ * of their ids (`market_id`) on an index that holds them in id order. `slot(1)` is the
+ * kind, `slot(category)` the category, `slot(below)` (if given) an id that every id is below.
+ */
+function matchingLeg(db: Db, slot: Slot, oneKind: boolean, category: number | null, below: number | null) {
   const base =
     category !== null
       ? db
@@ -188,9 +228,18 @@ function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | nu
           .where('m.status', '=', 1)
           .where('m.category_id', '=', slot(category, 0))
       : db.selectFrom('market_posts as m').select('m.id as market_id').where('m.status', '=', 1)
-  const id = category !== null ? 'm.market_id' : 'm.id'
   return base
     .$if(oneKind, (q) => q.where('m.kind', '=', slot(1, '' as MarketKind)))
+    .$if(below !== null, (q) => q.where(sql.ref<number>(category !== null ? 'm.market_id' : 'm.id'), '<', slot(below!, 0)))
+}
+
+/**
+ * `matchingLeg`, optionally leaving out the posts a user has answered (`slot(2)` the user),
+ * newest first.
+ */
+function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | null, below: number | null, withUser: boolean) {
+  const id = category !== null ? 'm.market_id' : 'm.id'
+  return matchingLeg(db, slot, oneKind, category, below)
     .$if(withUser, (q) =>
       q.where(({ not, exists, selectFrom }) =>
         not(
@@ -207,11 +256,19 @@ function matchingIds(db: Db, slot: Slot, oneKind: boolean, category: number | nu
 }
 
 /**
- * One page of matching ids, newest first, leaving out the posts `userId` has answered.
+ * One page of matching ids, newest first, leaving out the posts `userId` has answered;
+ * with `below`, of the matching ids below that one only (the page then starts `offset`
+ * matches after it).
  * The page is cut out in the database (a deep page steps over its index entries there,
  * never handing them over). Several chosen categories are read each on its own, in index
- * order, up to the end of the page, and joined with UNION: a post in several chosen
- * categories is taken once, and no sort over all matches is needed.
+ * order, and joined with UNION: a post in several chosen categories is taken once, and no
+ * sort over all matches is needed.
+ *
+ * Where the database merges ordered legs (SQLite), the legs are unbounded and the user's
+ * answers, read on their (user, post) index in post order, are taken off with EXCEPT:
+ * both run as one merge that stops at the end of the page, where a probe of the answers
+ * for every stepped entry would cost three times as much. Elsewhere each leg reads up to
+ * the end of the page only (its own LIMIT) and leaves out the answered posts as it goes.
  */
 export async function pageIds(
   db: Db,
@@ -219,25 +276,36 @@ export async function pageIds(
   offset: number,
   limit: number,
   userId: number | null,
+  below: number | null = null,
 ): Promise<number[]> {
   const oneKind = filter.kinds.length === 1
   const categories = filter.categoryIds
   const legs = Math.max(categories.length, 1)
+  const merged = dialectOf(db as Kysely<Database>).mergesOrderedCompounds && (legs > 1 || userId !== null)
   // Page sizes and leg lengths are part of the SQL text (see the database's LIMIT handling), so of the shape too.
   const read = readCount(offset + limit)
-  const shape = `page|${categories.length}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${limit}|${legs > 1 ? read : ''}`
-  const values = [offset, filter.kinds[0] ?? '', userId ?? 0, ...categories]
+  const shape = `page|${categories.length}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${limit}|${merged ? 'm' : legs > 1 ? read : ''}|${below !== null ? 'b' : ''}`
+  const values = [offset, filter.kinds[0] ?? '', userId ?? 0, ...categories, below ?? 0]
+  const belowSlot = below !== null ? 3 + categories.length : null
   const rows = await runPrepared<{ market_id: number }>(
     db as Kysely<Database>,
     shape,
     (slot) => {
       const offsetSlot = slot(0, 0)
+      if (merged) {
+        let compound = matchingLeg(db, slot, oneKind, categories.length > 0 ? 3 : null, belowSlot)
+        for (let k = 1; k < categories.length; k++) compound = compound.union(matchingLeg(db, slot, oneKind, 3 + k, belowSlot))
+        if (userId !== null) {
+          compound = compound.except(db.selectFrom('market_answers as a').select('a.market_id').where('a.user_id', '=', slot(2, 0)))
+        }
+        return compound.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
+      }
       if (categories.length <= 1) {
-        return matchingIds(db, slot, oneKind, categories.length === 1 ? 3 : null, userId !== null)
+        return matchingIds(db, slot, oneKind, categories.length === 1 ? 3 : null, belowSlot, userId !== null)
           .limit(limit)
           .offset(offsetSlot)
       }
-      const leg = (k: number) => db.selectFrom(matchingIds(db, slot, oneKind, 3 + k, userId !== null).limit(read).as('l')).select('l.market_id')
+      const leg = (k: number) => db.selectFrom(matchingIds(db, slot, oneKind, 3 + k, belowSlot, userId !== null).limit(read).as('l')).select('l.market_id')
       let union = leg(0)
       for (let k = 1; k < categories.length; k++) union = union.union(leg(k))
       return union.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
@@ -423,42 +491,45 @@ export type MarketPostRow = Selectable<MarketPostsTable> & { nick_name: string |
 export async function loadPosts(db: Db, ids: readonly number[]): Promise<MarketPostRow[]> {
   if (ids.length === 0) return []
   const idSlots = (slot: Slot) => ids.map((_, i) => slot(i, 0))
-  const rows = await runPrepared<Omit<MarketPostRow, 'categoryNames'>>(
-    db as Kysely<Database>,
-    `posts|${ids.length}`,
-    (slot) =>
-      db
-        .selectFrom('market_posts as p')
-        .leftJoin('users as u', 'u.id', 'p.user_id')
-        .select([
-          'p.id',
-          'p.user_id',
-          'p.kind',
-          'p.title',
-          'p.detail',
-          'p.images',
-          'p.status',
-          'p.point',
-          'p.created_time',
-          'u.nick_name',
-          'u.avatar',
-        ])
-        .where('p.id', 'in', idSlots(slot)),
-    ids,
-  )
-  const names = await runPrepared<{ market_id: number; category_name: string }>(
-    db as Kysely<Database>,
-    `names|${ids.length}`,
-    (slot) =>
-      db
-        .selectFrom('market_post_categories as c')
-        .innerJoin('categories as k', 'k.id', 'c.category_id')
-        .select(['c.market_id', 'k.category_name'])
-        .where('c.market_id', 'in', idSlots(slot))
-        .orderBy('c.market_id')
-        .orderBy('c.position'),
-    ids,
-  )
+  // Both reads at once: on PostgreSQL each is a round trip of its own.
+  const [rows, names] = await Promise.all([
+    runPrepared<Omit<MarketPostRow, 'categoryNames'>>(
+      db as Kysely<Database>,
+      `posts|${ids.length}`,
+      (slot) =>
+        db
+          .selectFrom('market_posts as p')
+          .leftJoin('users as u', 'u.id', 'p.user_id')
+          .select([
+            'p.id',
+            'p.user_id',
+            'p.kind',
+            'p.title',
+            'p.detail',
+            'p.images',
+            'p.status',
+            'p.point',
+            'p.created_time',
+            'u.nick_name',
+            'u.avatar',
+          ])
+          .where('p.id', 'in', idSlots(slot)),
+      ids,
+    ),
+    runPrepared<{ market_id: number; category_name: string }>(
+      db as Kysely<Database>,
+      `names|${ids.length}`,
+      (slot) =>
+        db
+          .selectFrom('market_post_categories as c')
+          .innerJoin('categories as k', 'k.id', 'c.category_id')
+          .select(['c.market_id', 'k.category_name'])
+          .where('c.market_id', 'in', idSlots(slot))
+          .orderBy('c.market_id')
+          .orderBy('c.position'),
+      ids,
+    ),
+  ])
   const byPost = new Map<number, string[]>()
   for (const n of names) {
     const list = byPost.get(n.market_id) ?? []

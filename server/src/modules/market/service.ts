@@ -17,6 +17,7 @@ import {
   countAnsweredMatching,
   countFromSets,
   countMatching,
+  dealVersion,
   MAX_COUNTED_CATEGORIES,
   insertMarketPost,
   lastPostId,
@@ -58,12 +59,71 @@ interface KeptCount {
   filter: DealFilter
 }
 
+/*
+ * Deep pages. A page number is an offset, and a page at offset n steps over n index entries
+ * before it; deep in a deck that is most of a request's work. So each deck (a filter, and
+ * the user it leaves answered posts out for) keeps where some of its pages ended: "the
+ * first `pos` posts of the deck end with post `id`". A later page beyond such a mark steps
+ * only from there. Marks hold exactly as long as the deck's posts are the same ones: they
+ * are kept under the deck's version (`dealVersion`: the hall's change numbers and the user's
+ * latest answer, read from the database on every deep request), and forgotten once it moves.
+ */
+/** From this offset on, a page starts from the nearest mark; shallower pages step less than the version read costs. */
+const MARKS_FROM = 100
+const MARKS_PER_DECK = 64
+
+interface DeckMarks {
+  version: string
+  /** [pos, id], rising by pos. */
+  marks: Array<[number, number]>
+}
+
+const deckMarks = new Cache<DeckMarks>({ name: 'deck marks', ttlMs: 60_000, max: 5000 })
+
+/** The mark nearest before `offset`, if any. */
+function markBefore(kept: DeckMarks | undefined, offset: number): [number, number] | undefined {
+  let found: [number, number] | undefined
+  for (const mark of kept?.marks ?? []) {
+    if (mark[0] > offset) break
+    found = mark
+  }
+  return found
+}
+
+/** Keeps a mark, dropping the one in the middle of the closest pair once the deck has many. */
+function addMark(kept: DeckMarks, mark: [number, number]): void {
+  const marks = kept.marks
+  if (marks.some((m) => m[0] === mark[0])) return
+  marks.push(mark)
+  marks.sort((a, b) => a[0] - b[0])
+  if (marks.length > MARKS_PER_DECK) {
+    let drop = 1
+    for (let i = 2; i < marks.length - 1; i++) if (marks[i + 1]![0] - marks[i - 1]![0] < marks[drop + 1]![0] - marks[drop - 1]![0]) drop = i
+    marks.splice(drop, 1)
+  }
+}
+
+/** One page of the deck's ids; deep pages start from the deck's nearest mark. */
+async function deckPage(db: Kysely<Database>, filter: DealFilter, offset: number, limit: number, userId: number | null): Promise<number[]> {
+  if (offset < MARKS_FROM) return pageIds(db, filter, offset, limit, userId)
+  const key = `${userId ?? ''}|${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
+  const version = await dealVersion(db, filter.kinds, userId)
+  let kept = deckMarks.get(db, key)
+  if (kept?.version !== version) kept = { version, marks: [] }
+  const mark = markBefore(kept, offset)
+  const ids = mark ? await pageIds(db, filter, offset - mark[0], limit, userId, mark[1]) : await pageIds(db, filter, offset, limit, userId)
+  if (ids.length > 0) addMark(kept, [offset + ids.length, ids[ids.length - 1]!])
+  deckMarks.set(db, key, kept)
+  return ids
+}
+
 const matchCounts = new Cache<KeptCount>({ name: 'hall counts', ttlMs: HALL_TTL_MS, max: 1000 })
 const answerCounts = new Cache<number>({ name: 'answered counts', ttlMs: HALL_TTL_MS, max: 5000 })
 const postRecords = new Cache<PostRecord>({ name: 'post records', ttlMs: HALL_TTL_MS, max: 5000 })
 
 /** Forgets everything the hall keeps; for posts written behind the server's back. */
 export function clearHall(): void {
+  deckMarks.clear()
   matchCounts.clear()
   answerCounts.clear()
   postRecords.clear()
@@ -194,7 +254,11 @@ export async function dealPosts(db: Kysely<Database>, userId: number | null, req
   const filter: DealFilter = { kinds: kindsOfType(req.type), categoryIds: [...new Set(req.categoryIdList)] }
   const offset = offsetOf(req.pageNumber, req.pageSize)
   const limit = req.pageSize
-  const ids = await pageIds(db, filter, offset, limit, userId)
+  // The total of a filter the deck sends is read beside the page, not after it: on
+  // PostgreSQL every read is a round trip of its own. It is a handful of rows read by key,
+  // so reading it for a page that turns out to end the list costs next to nothing.
+  const early = filter.categoryIds.length <= MAX_COUNTED_CATEGORIES ? keptTotal(db, filter, userId) : null
+  const [ids, counted] = await Promise.all([deckPage(db, filter, offset, limit, userId), early])
 
   if (userId !== null && ids.length === 0) {
     const anyUnanswered = offset === 0 ? false : (await pageIds(db, filter, 0, 1, userId)).length > 0
@@ -204,8 +268,22 @@ export async function dealPosts(db: Kysely<Database>, userId: number | null, req
     }
   }
 
-  const total = await dealTotal(db, filter, userId, offset, limit, ids.length)
+  const total = await dealTotal(db, filter, userId, offset, limit, ids.length, counted)
   return { list: await records(db, ids), total }
+}
+
+const filterKey = (filter: DealFilter) => `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
+
+/** Approved posts matching the filter, less those the user has answered. */
+async function answeredLeftOut(db: Kysely<Database>, filter: DealFilter, userId: number | null, total: number): Promise<number> {
+  if (userId === null) return total
+  const answered = `${userId}|${answerGeneration.get(userId) ?? 0}|${filterKey(filter)}`
+  return total - (await answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId)))
+}
+
+/** The total of a filter of at most MAX_COUNTED_CATEGORIES categories, from the set counts. */
+async function keptTotal(db: Kysely<Database>, filter: DealFilter, userId: number | null): Promise<number> {
+  return answeredLeftOut(db, filter, userId, await countFromSets(db, filter))
 }
 
 async function dealTotal(
@@ -215,21 +293,16 @@ async function dealTotal(
   offset: number,
   limit: number,
   found: number,
+  counted: number | null,
 ): Promise<number> {
   // A short page, or an empty first page, is the end of the list: its total is exact.
   if ((found > 0 && found < limit) || (offset === 0 && found === 0)) return offset + found
-  const key = `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
-  const counted = filter.categoryIds.length <= MAX_COUNTED_CATEGORIES
-  let total = counted
-    ? await countFromSets(db, filter)
-    : (await matchCounts.refreshed(db, key, async () => ({ n: await countInSlices(db, filter), filter }))).n
-  if (userId !== null) {
-    const answered = `${userId}|${answerGeneration.get(userId) ?? 0}|${key}`
-    total -= await answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId))
-  }
-  // Never below what was found: the page and the count are read one after the other. A kept
-  // count may also lag behind another process's writes, so a full page then promises one more.
-  return Math.max(total, offset + found + (!counted && found === limit ? 1 : 0))
+  const total =
+    counted ??
+    (await answeredLeftOut(db, filter, userId, (await matchCounts.refreshed(db, filterKey(filter), async () => ({ n: await countInSlices(db, filter), filter }))).n))
+  // Never below what was found: the page and the count are separate reads. A kept count
+  // may also lag behind another process's writes, so a full page then promises one more.
+  return Math.max(total, offset + found + (counted === null && found === limit ? 1 : 0))
 }
 
 /**
