@@ -7,6 +7,7 @@ import { settings } from '@/settings'
 import { createAppStore } from '@/store'
 import { startApp } from '@/app'
 import App from '@/App.vue'
+import { afterPageLoad } from '@/ui/afterPageLoad'
 
 const platform = createWebPlatform({
   entry: ENTRY_ROUTE,
@@ -22,7 +23,10 @@ platform.pages.start()
 createApp(App, { views: platform.views }).use(store).mount('#app')
 startApp()
 // The icons' glyphs, kept out of the entry stylesheet so that they do not hold up the first
-// screen; they come with the icon font, which is fetched only once an icon is drawn.
-import('virtual:vant-icon-glyphs.css').catch(() => {
-  // Icons stay blank until the next start; everything else works.
+// screen; they come with the icon font, which is fetched only once an icon is drawn. Both are
+// asked for once the page has loaded, after the first screen's data and pictures.
+afterPageLoad(() => {
+  import('virtual:vant-icon-glyphs.css').catch(() => {
+    // Icons stay blank until the next start; everything else works.
+  })
 })
