@@ -1,8 +1,13 @@
 /**
- * Runs `work` once the page has loaded, or at once when it already has: for files the first
- * screen does not draw with, so that they never compete with its code, data and pictures.
+ * Runs `work` once the page has loaded and the browser is next idle (or at the latest
+ * `timeout` ms after the load): for files the first screen does not draw with, so that they
+ * compete neither with its code, data and pictures nor with its drawing.
  */
-export function afterPageLoad(work: () => void, win: Window = window): void {
-  if (win.document.readyState === 'complete') work()
-  else win.addEventListener('load', () => work(), { once: true })
+export function afterPageLoad(work: () => void, win: Window = window, timeout = 2000): void {
+  const idle = (): void => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => work(), { timeout })
+    else win.setTimeout(work, 0)
+  }
+  if (win.document.readyState === 'complete') idle()
+  else win.addEventListener('load', idle, { once: true })
 }
