@@ -4,8 +4,8 @@
  * (`platform/web/feedback.ts`): Vant's instances keep none that fits it, so one overlay serves
  * overlapping requests and is never hidden by a toast, a toast's time starts afresh when it
  * is replaced, and dialogs asked for while one is open wait their turn. Vant's code comes as
- * a chunk of its own, asked for once the page has loaded, so it does not hold the first
- * screen up.
+ * a chunk of its own, asked for after the first screen, so it does not hold that up (one asked
+ * for sooner brings it at once).
  */
 import { defineComponent, onMounted, watch, type PropType } from 'vue'
 import type { WebFeedback } from '@/platform/web/feedback'
@@ -37,8 +37,8 @@ export default defineComponent({
     follow(() => state.loading, (d, v) => d.loading(v))
     follow(() => state.modal, (d, v) => d.modal(v, (confirm) => props.feedback.answerModal(confirm)))
 
-    // Asked for once the page has loaded, so that the first toast or overlay shows at once
-    // without holding up the first screen's files.
+    // Asked for after the first screen (see afterPageLoad), so that the first toast or overlay
+    // shows at once without holding up the first screen.
     onMounted(() => afterPageLoad(() => void draw()))
     return () => null
   },
