@@ -260,7 +260,9 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [logPosition(srcDir), chunkPreload(new URL('./src/chunks/browser.ts', import.meta.url)), vue(), vantStyles(), vantIconFontLocal(), vantBaseTrim(new URL('./src/', import.meta.url), new URL('./src/theme.css', import.meta.url)), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
+  // Every component of ours and of Vant is written with `setup`: Vue's options API (data, methods,
+  // option hooks, mixins) is left out of the build.
+  plugins: [logPosition(srcDir), chunkPreload(new URL('./src/chunks/browser.ts', import.meta.url)), vue({ features: { optionsAPI: false } }), vantStyles(), vantIconFontLocal(), vantBaseTrim(new URL('./src/', import.meta.url), new URL('./src/theme.css', import.meta.url)), earlyStart(new URL('./src/early.ts', import.meta.url)), appIcons(), installableApp(), precompress()],
   base: './',
   resolve: {
     alias: { '@': srcDir },
@@ -271,5 +273,7 @@ export default defineConfig({
   ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
   server: { proxy: { '/api': target, '/storage': target, '/webim': target, '/meeting': target } },
   // The manifest lets the size benchmark tell the home screen's chunks from the lazy ones.
-  build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
+  // Lazy chunks are fetched by the app's own loader (src/chunks), which uses no `modulepreload`
+  // links: the polyfill for them has nothing to do.
+  build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true, modulePreload: { polyfill: false } },
 })

@@ -69,3 +69,15 @@ console.log('Quenari app bundle size')
 for (const [label, m] of rows) {
   console.log(`${label.padEnd(16)} ${String(m.files).padStart(3)} files  raw ${kib(m.raw).padStart(10)}  gzip ${kib(m.gzip).padStart(10)}`)
 }
+
+// The early start is written into the page (an inline script), so it is part of what the
+// home screen runs before it can draw.
+const page = readFileSync(join(dist, 'index.html'), 'utf8')
+const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+const inlineGzip = gzipSync(Buffer.from(inline), { level: 9 }).length
+const pageGzip = gzipSync(Buffer.from(page), { level: 9 }).length
+console.log(`${'early start'.padEnd(16)}  in the page  raw ${kib(Buffer.byteLength(inline)).padStart(10)}  gzip ${kib(inlineGzip).padStart(10)}  (the page: gzip ${kib(pageGzip)})`)
+// Goal: twice a bare Vue page, entry JavaScript and early start together.
+const GOAL_KIB = 48
+const entryAndEarly = rows[0][1].gzip + inlineGzip
+console.log(`home screen JS with the early start: gzip ${kib(entryAndEarly)}, goal ≤ ${GOAL_KIB} KiB ${entryAndEarly <= GOAL_KIB * 1024 ? 'met' : 'MISSED'}`)

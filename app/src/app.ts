@@ -19,7 +19,8 @@ export function customBarHeight(info: Pick<SystemInfo, 'statusBarHeight' | 'plat
   return info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
 }
 
-function applySystemInfo(info: SystemInfo): void {
+/** Puts the layout values of the system information where the view pieces read them. */
+export function applySystemInfo(info: SystemInfo): void {
   globalData.StatusBar = info.statusBarHeight
   globalData.clientWidth = info.windowWidth
   globalData.clientHeight = info.windowHeight

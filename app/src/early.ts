@@ -4,17 +4,32 @@
  * first page with the stored preferences, the categories, the user), so that their replies
  * arrive together with the code. The request layer later makes the same requests and takes
  * these replies; nothing here shows anything, and nothing changes when a request differs or
- * fails — the app then simply asks itself.
+ * fails — the app then simply asks itself. Once the hall's page is here, the first card's
+ * pictures are asked for too, ahead of the app's other files, so that they come with the card.
  */
-import { createBrowserCredentialStorage } from '@/platform/web/credentials'
+import { createBrowserCredentialStorage, mayHoldCredential } from '@/platform/web/credentials'
 import { earlyRequestsOf } from '@/platform/web/earlyHttp'
 import { createHttp } from '@/platform/web/http'
 import { createKeyValueStorage } from '@/platform/web/storage'
-import { apiUrl } from '@/script/api'
+import type { ApiUrl } from '@/script/api'
+import { settings } from '@/settings'
+import type { ENDPOINTS } from '@quenari/contract'
 import { REQUEST_TIMEOUT } from '@/script/requestTimeout'
 import { ACCESS_TOKEN_KEY, readAgreementPolicy, readCategoryIdList, readType } from '@/store/persisted'
-import { DECK_PAGE_SIZE, deckData } from '@/script/deck'
-import { ENTRY_ROUTE } from '@/routes'
+import { DECK_PAGE_SIZE, deckData, firstCardPictures } from '@/script/deck'
+import { ENTRY_ROUTE } from '@/entryRoute'
+
+type Path<K extends keyof typeof ENDPOINTS> = (typeof ENDPOINTS)[K]['path']
+
+/**
+ * The three requests' paths, written out so that the script carries none of the other
+ * endpoints; the compiler holds each to the contract's.
+ */
+const urls = {
+  deck: (settings.apiBase + ('/market/appSearch' satisfies Path<'getUserPost'>)) as ApiUrl<'getUserPost'>,
+  categories: (settings.apiBase + ('/category/getParentCategory' satisfies Path<'getParentCategory'>)) as ApiUrl<'getParentCategory'>,
+  user: (settings.apiBase + ('/member/info' satisfies Path<'getUserInfo'>)) as ApiUrl<'getUserInfo'>,
+}
 
 async function start(): Promise<void> {
   const storage = createKeyValueStorage(window.localStorage)
@@ -24,18 +39,42 @@ async function start(): Promise<void> {
   if (readAgreementPolicy(storage) !== 1 || (route !== '' && route !== '/' && route !== ENTRY_ROUTE)) return
 
   const early = earlyRequestsOf(window, () => createHttp((input, init) => window.fetch(input, init)))
-  const stored = await createBrowserCredentialStorage(window).get(ACCESS_TOKEN_KEY)
+  // A guest's requests leave at once; the vault is opened only when a token may be in it.
+  const stored = mayHoldCredential(window, ACCESS_TOKEN_KEY) ? await createBrowserCredentialStorage(window).get(ACCESS_TOKEN_KEY) : null
   const headers = { token: typeof stored === 'string' ? stored : '' }
   const filter = { categoryIdList: readCategoryIdList(storage), type: readType(storage) }
-  early.send({
-    url: apiUrl.getUserPost,
+  const deck = early.send({
+    url: urls.deck,
     method: 'POST',
     data: { pageNumber: 1, pageSize: DECK_PAGE_SIZE, ...deckData(filter) },
     headers,
     timeout: REQUEST_TIMEOUT,
   })
-  early.send({ url: apiUrl.getParentCategory, method: 'GET', headers, timeout: REQUEST_TIMEOUT })
-  early.send({ url: apiUrl.getUserInfo, method: 'GET', headers, timeout: REQUEST_TIMEOUT })
+  deck.then((reply) => preloadPictures(firstCardPictures(reply.body)), () => undefined)
+  early.send({ url: urls.categories, method: 'GET', headers, timeout: REQUEST_TIMEOUT })
+  early.send({ url: urls.user, method: 'GET', headers, timeout: REQUEST_TIMEOUT })
+}
+
+/**
+ * Asks for pictures now, first in line: the card's `<img>` later takes the same replies. Only
+ * web addresses (the page's own or another site's) are asked for.
+ */
+function preloadPictures(urls: readonly string[]): void {
+  for (const url of urls) {
+    let address: URL
+    try {
+      address = new URL(url, document.baseURI)
+    } catch {
+      continue
+    }
+    if (address.protocol !== 'https:' && address.protocol !== 'http:') continue
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = address.href
+    link.fetchPriority = 'high'
+    document.head.appendChild(link)
+  }
 }
 
 start().catch(() => {

@@ -5,8 +5,9 @@ import { createWebPlatform } from '@/platform/web'
 import { ENTRY_ROUTE, findRoute } from '@/routes'
 import { settings } from '@/settings'
 import { createAppStore } from '@/store'
-import { startApp } from '@/app'
+import { applySystemInfo, startApp } from '@/app'
 import App from '@/App.vue'
+import { afterPageLoad } from '@/ui/afterPageLoad'
 
 const platform = createWebPlatform({
   entry: ENTRY_ROUTE,
@@ -19,10 +20,21 @@ setPlatform(platform)
 // The store reads the stored preferences and agreement flag when it is created.
 const store = createAppStore()
 platform.pages.start()
-createApp(App, { views: platform.views }).use(store).mount('#app')
-startApp()
+// The layout values are read first, from the column as the start screen fills it (it has the
+// app's size already), and the first screen is made once they are there: in a task of its own
+// after the one that read the app's code, and drawn in one pass, the hall's first card included.
+platform.system
+  .getSystemInfo()
+  .then(applySystemInfo, () => undefined)
+  .finally(() => {
+    createApp(App, { views: platform.views }).use(store).mount('#app')
+    startApp()
+  })
 // The icons' glyphs, kept out of the entry stylesheet so that they do not hold up the first
-// screen; they come with the icon font, which is fetched only once an icon is drawn.
-import('virtual:vant-icon-glyphs.css').catch(() => {
-  // Icons stay blank until the next start; everything else works.
+// screen; they come with the icon font, which is fetched only once an icon is drawn. Both are
+// asked for after the first screen has been drawn.
+afterPageLoad(() => {
+  import('virtual:vant-icon-glyphs.css').catch(() => {
+    // Icons stay blank until the next start; everything else works.
+  })
 })

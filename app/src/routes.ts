@@ -1,7 +1,7 @@
 /**
  * The route table: every screen of the app under its path, in registration order. It
- * imports no screen, so that the page's early start can read the entry route without
- * loading the screens; `screens.ts` turns a route into its screen component.
+ * imports no screen (and the entry route is a module of its own, which the page's early
+ * start reads without this table); `screens.ts` turns a route into its screen component.
  */
 /** How a route's navigation bar is drawn. */
 export type BarKind = 'own' | 'system' | 'none'
@@ -19,7 +19,9 @@ export interface RouteDef {
   readonly isQuit?: true
 }
 
-export const ENTRY_ROUTE = '/pages/Main/index'
+import { ENTRY_ROUTE } from './entryRoute'
+
+export { ENTRY_ROUTE }
 
 /** Every screen of the app, in registration order; the first is the entry route. */
 export const ROUTES: readonly RouteDef[] = Object.freeze([

@@ -12,7 +12,7 @@ export type MarketPost = Carrying<MarketPostRecord, 'id'>
 export type Category = Carrying<CategoryRecord, 'id' | 'categoryName'>
 
 export type { HallFilter }
-export { DECK_PAGE_SIZE, deckData } from '@/script/deck'
+export { DECK_PAGE_SIZE, deckData, SHOWN_PICTURES } from '@/script/deck'
 
 export const NEUTRAL_FILTER: Readonly<HallFilter> = Object.freeze({ type: 2, categoryIdList: [] })
 
@@ -36,3 +36,4 @@ export function toggleId(list: number[], id: number): void {
   if (at >= 0) list.splice(at, 1)
   else list.push(id)
 }
+

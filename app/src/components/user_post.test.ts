@@ -246,6 +246,22 @@ describe('supply and purchase hall', () => {
     expect(translate(cardEl()!)).toEqual([START_X, START_Y])
   })
 
+  it('draws the first card alone, and the next post beneath it in the first idle moment after', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work))
+    try {
+      await mountHall([post(1), post(2)])
+      expect(shownName()).toBe('用户1')
+      expect(document.querySelector('.hall-surface--ahead')).toBeNull()
+      expect(idle.length).toBeGreaterThan(0)
+      idle.splice(0).forEach((work) => work())
+      await nextTick()
+      expect(document.querySelector('.hall-surface--ahead .name')!.textContent).toBe('用户2')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('keeps the next post beneath the current card; the answered card leaves towards its side', async () => {
     await mountHall([post(1), post(2), post(3)])
     const ahead = document.querySelector('.hall-surface--ahead .drag-card')!

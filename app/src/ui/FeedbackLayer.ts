@@ -4,12 +4,13 @@
  * (`platform/web/feedback.ts`): Vant's instances keep none that fits it, so one overlay serves
  * overlapping requests and is never hidden by a toast, a toast's time starts afresh when it
  * is replaced, and dialogs asked for while one is open wait their turn. Vant's code comes as
- * a chunk of its own, asked for once the shell is mounted, so it does not hold the first
- * screen up.
+ * a chunk of its own, asked for after the first screen, so it does not hold that up (one asked
+ * for sooner brings it at once).
  */
 import { defineComponent, onMounted, watch, type PropType } from 'vue'
 import type { WebFeedback } from '@/platform/web/feedback'
 import type { FeedbackDraw } from './feedbackDraw'
+import { afterPageLoad } from './afterPageLoad'
 
 export default defineComponent({
   name: 'FeedbackLayer',
@@ -36,8 +37,9 @@ export default defineComponent({
     follow(() => state.loading, (d, v) => d.loading(v))
     follow(() => state.modal, (d, v) => d.modal(v, (confirm) => props.feedback.answerModal(confirm)))
 
-    // Asked for early, so that the first toast or overlay shows at once.
-    onMounted(() => void draw())
+    // Asked for after the first screen (see afterPageLoad), so that the first toast or overlay
+    // shows at once without holding up the first screen.
+    onMounted(() => afterPageLoad(() => void draw()))
     return () => null
   },
 })

@@ -62,8 +62,9 @@ export function createAppUpdate(options: AppUpdateOptions): AppUpdate & { start(
 }
 
 /**
- * The browser's service worker at `./sw.js`, registered after the page has loaded so that it
- * never competes with the first screen for the network. Only in a build: the development
+ * The browser's service worker at `./sw.js`, registered once the page has loaded and the
+ * browser is idle, so that it never competes with the first screen for the network or the
+ * main thread. Only in a build: the development
  * server has no worker.
  */
 export function createBrowserAppUpdate(win: Window): AppUpdate {
@@ -78,7 +79,12 @@ export function createBrowserAppUpdate(win: Window): AppUpdate {
   const start = (): void => {
     update.start().catch((error: unknown) => console.error(`service worker not registered: ${String(error)}`))
   }
-  if (win.document.readyState === 'complete') start()
-  else win.addEventListener('load', start, { once: true })
+  // After the load, at the browser's next idle moment: the first screen is drawn by then.
+  const whenIdle = (): void => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(start, { timeout: 2000 })
+    else start()
+  }
+  if (win.document.readyState === 'complete') whenIdle()
+  else win.addEventListener('load', whenIdle, { once: true })
   return update
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createCredentialStorage, createEncryptedVault, type RecordStore, type SecretVault } from './credentials'
+import { createBrowserCredentialStorage, createCredentialStorage, createEncryptedVault, mayHoldCredential, type RecordStore, type SecretVault } from './credentials'
 
 /** A vault whose writes take longer the earlier they come, to catch reordering. */
 function slowVault(): SecretVault & { values: Map<string, string> } {
@@ -76,5 +76,32 @@ describe('credential storage', () => {
 
     await vault.delete('accessToken')
     await expect(vault.read('accessToken')).resolves.toBeNull()
+  })
+})
+
+describe('the mark that a secret may be stored', () => {
+  it('is there from a write until the removal is done, and says nothing of the secret', async () => {
+    window.localStorage.clear()
+    const storage = createBrowserCredentialStorage(window)
+    expect(mayHoldCredential(window, 'accessToken')).toBe(false)
+    const written = storage.set('accessToken', 'secret-token-value')
+    // Marked before the write is done: a page loaded meanwhile still opens the vault.
+    expect(mayHoldCredential(window, 'accessToken')).toBe(true)
+    await written
+    await expect(storage.get('accessToken')).resolves.toBe('secret-token-value')
+    expect(JSON.stringify({ ...window.localStorage })).not.toContain('secret-token-value')
+    expect(mayHoldCredential(window, 'other')).toBe(false)
+    await storage.remove('accessToken')
+    expect(mayHoldCredential(window, 'accessToken')).toBe(false)
+    await expect(storage.get('accessToken')).resolves.toBeNull()
+  })
+
+  it('reads as none when local storage refuses', () => {
+    const win = Object.defineProperty({}, 'localStorage', {
+      get() {
+        throw new DOMException('denied', 'SecurityError')
+      },
+    }) as Window
+    expect(mayHoldCredential(win, 'accessToken')).toBe(false)
   })
 })

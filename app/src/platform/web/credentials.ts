@@ -149,6 +149,46 @@ export function createIdbRecordStore(idb: IDBFactory, dbName = 'quenari-credenti
  * secret is never written in clear, at the price of signing in again after a reload.
  */
 export function createBrowserCredentialStorage(win: Window): CredentialStorage {
+  const storage = vaultStorage(win)
+  const marks = marksOf(win)
+  return {
+    get: (key) => storage.get(key),
+    // Marked before the secret is written and unmarked after it is gone, so that the mark is
+    // never missing while a secret is stored.
+    set: (key, value) => (marks?.setItem(markOf(key), '1'), storage.set(key, value)),
+    remove: async (key) => {
+      await storage.remove(key)
+      marks?.removeItem(markOf(key))
+    },
+  }
+}
+
+/** The name of the mark that a secret is stored under `key`: the mark says only that, never what. */
+const markOf = (key: string): string => `credentialHeld:${key}`
+
+function marksOf(win: Window): Storage | undefined {
+  try {
+    return win.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Whether a secret may be stored under `key`, read at once without opening the vault (whose
+ * replies wait their turn behind other work on a busy page): false when no mark says so.
+ * Without local storage, or for a secret stored before the marks were kept, it says false
+ * although one is stored: callers use it for a head start only, never to decide access.
+ */
+export function mayHoldCredential(win: Window, key: string): boolean {
+  try {
+    return marksOf(win)?.getItem(markOf(key)) != null
+  } catch {
+    return false
+  }
+}
+
+function vaultStorage(win: Window): CredentialStorage {
   const subtle = win.crypto?.subtle
   let idb: IDBFactory | undefined
   try {

@@ -26,7 +26,8 @@ describe('requests sent ahead of the app', () => {
     const { http, calls } = network([Promise.resolve({ status: 200, body: { code: 200, msg: '', data: 'early' } })])
     let clock = 0
     const early = createEarlyRequests(http, () => clock)
-    early.send(deck('t1'))
+    // The page may read the reply too; the app still gets it.
+    await expect(early.send(deck('t1'))).resolves.toMatchObject({ body: { data: 'early' } })
     const app = withEarlyReplies(http, early)
     clock = 3000
     const sameFieldsReordered: HttpRequest = { ...deck('t1'), data: { type: 2, categoryIdList: [3, 1], pageSize: 10, pageNumber: 1 }, timeout: 4000 }

@@ -31,7 +31,8 @@ interface Kept {
  * seconds, takes the reply instead of asking again; each reply is taken at most once.
  */
 export interface EarlyRequests {
-  send(req: HttpRequest): void
+  /** Sends `req` and keeps its reply for the app; returns it, for the page's own use of it too. */
+  send(req: HttpRequest): Promise<HttpResponse>
   take(req: HttpRequest): Promise<HttpResponse> | undefined
 }
 
@@ -43,6 +44,7 @@ export function createEarlyRequests(http: HttpService, now: () => number = Date.
       // Nobody may be waiting for it: a failure here is only a missed head start.
       reply.catch(() => undefined)
       kept.set(keyOf(req), { reply, sentAt: now() })
+      return reply
     },
     take(req) {
       const key = keyOf(req)
