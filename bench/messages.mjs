@@ -4,7 +4,9 @@
 // with the message state, as the signed-in app asks every 3 s), a page of the conversation
 // list of an account with thousands of conversations, a page of older messages of a long
 // conversation, and sends (10 connections, each send by one of 100 buyers in a
-// conversation of its own, with the supplier accounts in turn, every one with a new client key). Prints the table and PASS/FAIL
+// conversation of its own, with the supplier accounts in turn, every one with a new client key),
+// once as fast as they are answered and once at a fixed rate (BENCH_SEND_RATE, 200/s);
+// getUserInfo is measured beside them for reference. Prints the table and PASS/FAIL
 // per goal: poll ≥ 0.5× bare throughput and p99 ≤ 2.5×; list and history pages ≥ 0.25× and
 // p99 ≤ 4×; send p99 ≤ 20 ms.
 import { spawn, spawnSync } from 'node:child_process'
@@ -15,6 +17,8 @@ import { freePort } from './freePort.mjs'
 export const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000)
 export const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? Math.floor(MESSAGES / 10))
 const SENDERS = 100
+/** The offered rate of the second send case: about what 100 000 signed-in users send at a busy hour. */
+const SEND_RATE = Number(process.env.BENCH_SEND_RATE ?? 200)
 const PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
 /** The demo supplier's account, which answers thousands of the bulk conversations. */
 const SUPPLIER_PHONE = '13900000001'
@@ -62,31 +66,42 @@ async function casesOf(appUrl) {
   return {
     supplierConversations: supplierList.total,
     cases: [
+      // For reference (no goal): the cheapest signed-in read, one lookup by key after the session's.
+      { name: 'getUserInfo (reference)', goal: {}, target: { url: `${appUrl}/api/member/info`, headers: { token: demo } } },
       { name: 'poll tick: getChatLogList with the message state', goal: { rps: 0.5, p99: 2.5 }, target: { url: `${appUrl}/api/chatLog/getChatLogList`, headers: { token: demo } } },
       { name: `getConversationList page 2 of ${supplierList.total}`, goal: { rps: 0.25, p99: 4 }, target: post('/api/message/conversationList', supplier, { pageNumber: 2, pageSize: 10 }) },
       { name: 'getMessageList, 20 older messages', goal: { rps: 0.25, p99: 4 }, target: post('/api/message/messageList', demo, { conversationId: long.id, beforeId, pageSize: 20 }) },
       {
-        name: `sendMessage, ${senders.length} senders`,
+        name: `sendMessage, ${senders.length} senders, as fast as answered`,
         goal: { p99Ms: 20 },
-        target: {
-          url: appUrl,
-          requests: [
-            {
-              method: 'POST',
-              path: '/api/message/send',
-              setupRequest: (req) => {
-                const s = senders[n++ % senders.length]
-                return {
-                  ...req,
-                  headers: { ...req.headers, token: s.token, 'content-type': 'application/json' },
-                  body: JSON.stringify({ conversationId: s.conversationId, kind: 'text', body: '样品已寄出，顺丰单号稍后发您。', clientKey: `bench-${run}-${n}` }),
-                }
-              },
-            },
-          ],
-        },
+        target: sendTarget(),
+      },
+      {
+        name: `sendMessage, ${senders.length} senders, ${SEND_RATE}/s in all`,
+        goal: { p99Ms: 20 },
+        target: { ...sendTarget(), overallRate: SEND_RATE },
       },
     ],
+  }
+
+  function sendTarget() {
+    return {
+      url: appUrl,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/message/send',
+          setupRequest: (req) => {
+            const s = senders[n++ % senders.length]
+            return {
+              ...req,
+              headers: { ...req.headers, token: s.token, 'content-type': 'application/json' },
+              body: JSON.stringify({ conversationId: s.conversationId, kind: 'text', body: '样品已寄出，顺丰单号稍后发您。', clientKey: `bench-${run}-${n}` }),
+            }
+          },
+        },
+      ],
+    }
   }
 }
 

@@ -84,7 +84,7 @@ test('a buyer asks a supplier about a product; they talk, a failed send is sent 
   await expect.poll(() => badge(supplier), { timeout: DELIVERY_MS }).toBeGreaterThan(unreadBefore)
   await top(supplier).getByRole('button', { name: /^消息/ }).click()
   const first = top(supplier).locator('.chat-room-node').first()
-  await expect(first.locator('.chat-room-node__name')).toHaveText('演示用户')
+  await expect(first.locator('.chat-room-node__name')).toHaveText(`演示用户 · ${product.title}`)
   await expect(first.locator('.chat-room-node__preview')).toContainText(mark)
   await expect(first.locator('.chat-room-node__badge')).toHaveText('1条未读')
   await screenshot(supplier, testInfo, 'supplier-list')

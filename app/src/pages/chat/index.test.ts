@@ -45,7 +45,7 @@ describe('the messages screen', () => {
     const w = mountScreen(ChatIndex)
     await settle()
     const rows = w.findAll('.chat-room-node')
-    expect(rows.map((r) => r.get('.chat-room-node__name').text())).toEqual(Array(3).fill('华东精工机械有限公司'))
+    expect(rows.map((r) => r.get('.chat-room-node__name').text())).toEqual(Array(3).fill('华东精工机械有限公司 · 立式加工中心'))
     expect(rows[0]!.get('.chat-room-node__preview').text()).toBe('<b>样品</b>什么时候能发？')
     expect(rows[0]!.find('b').exists()).toBe(false)
     expect(rows[0]!.get('.chat-room-node__time').text()).toBe('2020-05-01')

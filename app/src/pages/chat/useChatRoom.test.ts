@@ -105,6 +105,12 @@ describe('opening a conversation', () => {
   })
 })
 
+it('asks nothing for an address without a conversation id', async () => {
+  open(0)
+  await settle()
+  expect(fake().server.requests).toEqual([])
+})
+
 describe('older messages', () => {
   it('are asked for before the first shown and merged in front, until a short page', async () => {
     const all = Array.from({ length: 30 }, (_, i) => msg(i + 1))

@@ -210,6 +210,8 @@ export function useChatRoom(conversationId: number) {
 
   /** Opens the conversation: its head (if not known yet), its latest messages, then marks it read. */
   function load(): void {
+    // An address without a usable id names no conversation: nothing to ask for.
+    if (!Number.isSafeInteger(conversationId) || conversationId <= 0) return
     if (!conversation.value) lookUp(1)
     loadLatest()
   }

@@ -12,6 +12,9 @@ import type { Schema } from '../dialect.js'
 type AnyDb = Kysely<any>
 
 export async function up(db: AnyDb, schema: Schema): Promise<void> {
+  // A product's or supplier's conversations go to the account linked to the supplier.
+  await db.schema.createIndex('users_supplier').on('users').columns(['supplier_id']).execute()
+
   await db.schema
     .createTable('conversations')
     .addColumn('id', 'integer', schema.id)
@@ -75,4 +78,5 @@ export async function down(db: AnyDb): Promise<void> {
   for (const table of ['message_inboxes', 'message_blocks', 'messages', 'conversation_members', 'conversations']) {
     await db.schema.dropTable(table).execute()
   }
+  await db.schema.dropIndex('users_supplier').execute()
 }

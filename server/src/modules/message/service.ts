@@ -290,7 +290,22 @@ export async function sendMessage(db: Db, config: Config, userId: number, req: S
 
 /** Marks the conversation read up to its latest message. */
 export async function readConversation(db: Db, userId: number, conversationId: number): Promise<void> {
-  await memberOf(db, userId, conversationId)
+  const rows = await runPrepared<{ unread: number; last_read_id: number; last_message_id: number }>(
+    db,
+    'conversation-read-mark',
+    (slot) =>
+      db
+        .selectFrom('conversation_members as m')
+        .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+        .select(['m.unread', 'm.last_read_id', 'c.last_message_id'])
+        .where('m.user_id', '=', slot(0, 0))
+        .where('m.conversation_id', '=', slot(1, 0)),
+    [userId, conversationId],
+  )
+  const mark = rows[0]
+  if (!mark) throw notFound(NO_CONVERSATION)
+  // Read already: no write at all (a client reads whenever its poll sees a change).
+  if (mark.unread === 0 && mark.last_read_id >= mark.last_message_id) return
   await userWriteTransaction(db, userId, (trx) => markRead(trx, userId, conversationId))
 }
 
