@@ -36,4 +36,3 @@ export function toggleId(list: number[], id: number): void {
   if (at >= 0) list.splice(at, 1)
   else list.push(id)
 }
-

@@ -64,8 +64,7 @@ export function createAppUpdate(options: AppUpdateOptions): AppUpdate & { start(
 /**
  * The browser's service worker at `./sw.js`, registered once the page has loaded and the
  * browser is idle, so that it never competes with the first screen for the network or the
- * main thread. Only in a build: the development
- * server has no worker.
+ * main thread. Only in a build: the development server has no worker.
  */
 export function createBrowserAppUpdate(win: Window): AppUpdate {
   const update = createAppUpdate({

@@ -150,15 +150,26 @@ export function createIdbRecordStore(idb: IDBFactory, dbName = 'quenari-credenti
  */
 export function createBrowserCredentialStorage(win: Window): CredentialStorage {
   const storage = vaultStorage(win)
-  const marks = marksOf(win)
+  const mark = (key: string, held: boolean): void => {
+    try {
+      const marks = marksOf(win)
+      if (held) marks?.setItem(markOf(key), '1')
+      else marks?.removeItem(markOf(key))
+    } catch {
+      // Without the mark the page's early start only waits for the vault, or goes without the token.
+    }
+  }
   return {
     get: (key) => storage.get(key),
     // Marked before the secret is written and unmarked after it is gone, so that the mark is
-    // never missing while a secret is stored.
-    set: (key, value) => (marks?.setItem(markOf(key), '1'), storage.set(key, value)),
+    // there whenever a secret is stored.
+    set: (key, value) => {
+      mark(key, true)
+      return storage.set(key, value)
+    },
     remove: async (key) => {
       await storage.remove(key)
-      marks?.removeItem(markOf(key))
+      mark(key, false)
     },
   }
 }
