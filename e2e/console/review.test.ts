@@ -42,3 +42,22 @@ test('a reviewer approves a post a phone user published; the hall deals it, and 
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText(/reviewer@quenari\.cn/)
 })
+
+test('a rejection needs a reason, and leaves the queue with it', async ({ page, api, server }) => {
+  const author = await newPhoneUser(api, '周供应')
+  await topUp(api, server.baseURL, author.token, 10)
+  const title = `供应劳保手套 ${`${Date.now()}`.slice(-6)}`
+  const published = await api('createMarket', { isSupply: 0, title, detail: '加微信 abc123 详谈', images: [], productCategoryIdList: [] }, author.token)
+  expect(published.code, published.msg).toBe(200)
+
+  await signInConsole(page, 'reviewer')
+  const row = page.locator('.el-table__body tr.el-table__row', { hasText: title })
+  await row.getByRole('button', { name: `驳回：${title}` }).click()
+  const dialog = page.getByRole('dialog', { name: '驳回' })
+  await dialog.getByRole('button', { name: '驳回' }).click()
+  await expect(dialog.getByText('请填写驳回原因')).toBeVisible()
+  await dialog.getByRole('textbox').fill('内容含站外联系方式')
+  await dialog.getByRole('button', { name: '驳回' }).click()
+  await expect(page.getByText('已驳回', { exact: true })).toBeVisible()
+  await expect(row).toHaveCount(0)
+})

@@ -71,6 +71,11 @@ describe('conferences, documents and adverts', () => {
     const list = await api<{ id: number; links: string; price: number }[]>(t.app, 'getConferenceList')
     expect(list.data.find((c) => c.id === saved.data.id)).toMatchObject({ links: 'https://meeting.example.cn/r/1', price: 99 })
     expect((await editor.call<{ detail: string }>('adminConferenceDetail', { id: saved.data.id })).data.detail).toBe('<h3>议程</h3>')
+
+    await editor.call('adminConferenceSave', { id: saved.data.id, title: '线上展', type: 1, time, links: 'https://meeting.example.cn/r/1', hidden: true })
+    expect((await api<{ id: number }[]>(t.app, 'getConferenceList')).data.map((c) => c.id)).not.toContain(saved.data.id)
+    expect((await api(t.app, 'getConferenceDetail', { data: { id: saved.data.id } })).status).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: `/meeting/${saved.data.id}` })).body).not.toContain('线上展')
   })
 
   it('edits a document in place: the app reads the new text at once', async () => {

@@ -25,12 +25,21 @@ interface Property {
   properties?: Record<string, Property>
 }
 
+const auditCount = async () => Number((await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
 const types = (p: Property) => (Array.isArray(p.type) ? p.type : [p.type])
+
+/** Picture fields: their own refusal of any address but a stored file's is tested apart, so here they stay empty and the other fields reach the work. */
+const MEDIA = new Set(['thumbnail', 'coverImg', 'logo', 'categoryCover', 'images', 'atlas'])
+let categoryId = 0
 
 /** A value of the field's type, the hostile text in every text field. */
 function fieldValue(name: string, p: Property, text: string): unknown {
   if (p.enum) return p.enum[0]
   const kinds = types(p)
+  if (MEDIA.has(name)) return kinds.includes('array') ? [] : ''
+  if (name === 'categoryId') return categoryId
+  if (name === 'supplierId') return null
   if (kinds.includes('string')) return text
   if (kinds.includes('boolean')) return false
   if (kinds.includes('integer') || kinds.includes('number')) {
@@ -38,7 +47,10 @@ function fieldValue(name: string, p: Property, text: string): unknown {
     if (name === 'id') return 0
     return Math.max(p.minimum ?? 0, 1)
   }
-  if (kinds.includes('array')) return p.items && types(p.items).includes('string') ? [text] : []
+  if (kinds.includes('array')) {
+    if (p.items?.enum) return [p.items.enum[0]]
+    return p.items && types(p.items).includes('string') ? [text] : []
+  }
   if (kinds.includes('object') && p.properties) return bodyOf(p.properties, text)
   return null
 }
@@ -57,6 +69,7 @@ beforeAll(async () => {
   client = op.client
   ownId = op.id
   userId = (await registerAndLogin(t.app)).userId
+  categoryId = (await client.call<{ id: number }>('adminCategorySave', { categoryName: '分类' })).data.id
 })
 afterAll(async () => {
   await t.app.close()
@@ -69,9 +82,12 @@ describe('hostile input into every field of every console form', () => {
       const body = bodyOf(schema.body?.properties ?? {}, text)
       // The operator's own account stays theirs: the lock-out rule has its own test.
       if (key === 'adminOperatorUpdate' || key === 'adminOperatorSetPassword' || key === 'adminOperatorResetTotp') body.id = ownId + 1000
+      const logged = await auditCount()
       const r = await client.call(key, body)
       expect(r.status, `${key} ${text}`).toBeLessThan(500)
       expect([200, 400, 404, 409], `${key} ${text}: ${r.msg}`).toContain(r.status)
+      // Whatever the console changed is in the audit log.
+      if (r.status === 200) expect(await auditCount(), `${key} audit row`).toBeGreaterThan(logged)
     }
     for (const [name, p] of Object.entries(schema.body?.properties ?? {})) {
       if (!types(p).includes('string') || p.maxLength === undefined) continue
@@ -95,6 +111,8 @@ describe('hostile input into every field of every console form', () => {
     for (const html of texts) {
       expect(html).not.toMatch(/<script|onerror|javascript:/i)
     }
+    // Plain texts are stored as they were sent, to be shown as text.
+    expect((await t.db.selectFrom('news').select('title').execute()).map((n) => n.title)).toContain(HOSTILE[0])
     // Picture fields never took a hostile address.
     const pictures = [
       ...(await t.db.selectFrom('news').select('thumbnail as url').execute()),

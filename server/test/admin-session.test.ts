@@ -99,6 +99,20 @@ describe('console sign-in', () => {
   })
 })
 
+describe('own password', () => {
+  it('changes with the old one, keeps this session and ends the others', async () => {
+    const { client, email } = await signedInOperator(t, ['editor'])
+    const elsewhere = new AdminClient(t.app)
+    await elsewhere.login(email, OPERATOR_PASSWORD)
+    expect(await client.call('adminChangePassword', { oldPassword: 'not-the-password', newPassword: 'brand-new-password' })).toMatchObject({ status: 400, msg: '原密码错误' })
+    expect((await client.call('adminChangePassword', { oldPassword: OPERATOR_PASSWORD, newPassword: 'brand-new-password' })).code).toBe(200)
+    expect((await client.call('adminMe')).code).toBe(200)
+    expect((await elsewhere.call('adminMe')).status).toBe(401)
+    expect((await new AdminClient(t.app).login(email, OPERATOR_PASSWORD)).status).toBe(400)
+    expect((await new AdminClient(t.app).login(email, 'brand-new-password')).code).toBe(200)
+  })
+})
+
 describe('CSRF', () => {
   it('refuses a POST without the token, with a wrong one, and with another browser\'s', async () => {
     const { client } = await signedInOperator(t, ['admin'])

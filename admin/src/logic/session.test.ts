@@ -48,8 +48,9 @@ describe('session', () => {
 
   it('signs in in two steps when a code is needed, and takes the new token', async () => {
     const state: SessionState = { operator: null, csrf: '' }
+    let tokens = 0
     const { api, calls } = fakeApi({
-      adminCsrf: () => ({ token: 'pre' }),
+      adminCsrf: () => ({ token: `pre-${++tokens}` }),
       adminLogin: (f) => (f?.code ? { needCode: false, csrfToken: 'post', operator: me } : { needCode: true, csrfToken: '', operator: null }),
     })
     const session = createSession(state, api)
@@ -57,8 +58,15 @@ describe('session', () => {
     expect(state.operator).toBeNull()
     expect(await session.signIn('review@quenari.cn', 'secret', ' 123456 ')).toEqual({ done: true })
     expect(state.csrf).toBe('post')
-    expect(calls.filter(([k]) => k === 'adminCsrf')).toHaveLength(1)
+    // Each try takes a fresh token (the one held may be of an ended session), then the sign-in's own.
+    expect(calls.map(([k]) => k)).toEqual(['adminCsrf', 'adminLogin', 'adminCsrf', 'adminLogin'])
     expect(calls.at(-1)).toEqual(['adminLogin', { email: 'review@quenari.cn', password: 'secret', code: '123456' }])
+  })
+
+  it('forgets the operator and the token when the server ends the session', () => {
+    const state: SessionState = { operator: { id: 1, email: '', name: '', roles: ['editor'], totpEnabled: false, totpRequired: false }, csrf: 'old' }
+    createSession(state, fakeApi({}).api).expired()
+    expect(state).toEqual({ operator: null, csrf: '' })
   })
 
   it('is signed out here even when the server cannot be reached', async () => {

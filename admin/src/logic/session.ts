@@ -59,9 +59,12 @@ export function createSession(state: SessionState, api: AdminCall) {
       }
     },
 
-    /** Signs in; with two-step verification on, the first try answers that the code is needed. */
+    /**
+     * Signs in; with two-step verification on, the first try answers that the code is needed.
+     * A fresh token first: the one held may belong to a session the server has ended.
+     */
     async signIn(email: string, password: string, code = ''): Promise<SignInResult> {
-      if (state.csrf === '') await freshToken()
+      await freshToken()
       const reply = await api('adminLogin', { email: email.trim(), password, code: code.trim() })
       if (reply.needCode === true || !reply.operator) return { done: false, needCode: true }
       state.csrf = reply.csrfToken ?? ''
@@ -82,6 +85,7 @@ export function createSession(state: SessionState, api: AdminCall) {
     /** The server said the session is over. */
     expired(): void {
       state.operator = null
+      state.csrf = ''
     },
   }
 }

@@ -92,7 +92,7 @@ export default async function meetingPageRoutes(app: FastifyInstance): Promise<v
   const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html)
   app.get<{ Params: { id: string } }>(`${MEETING_PATH}/:id`, { helmet: headers }, async (request, reply) => {
     const id = /^[1-9]\d{0,8}$/.test(request.params.id) ? Number(request.params.id) : 0
-    const conference = id > 0 ? await db.selectFrom('conferences').select(['id', 'title', 'detail', 'type']).where('id', '=', id).executeTakeFirst() : undefined
+    const conference = id > 0 ? await db.selectFrom('conferences').select(['id', 'title', 'detail', 'type']).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst() : undefined
     if (!conference || conference.type !== 1) return send(reply, 404, MISSING_ROOM)
     return send(reply, 200, meetingRoomPage(conference, (url) => isStoredFileUrl(config, url)))
   })

@@ -60,7 +60,8 @@ export async function listTopUps(db: Kysely<Database>, userId: number, p: Paging
   const base = db.selectFrom('point_ledger as l').where('l.user_id', '=', userId).where('l.kind', '=', 'credit')
   const { rows, total } = await readPage(
     base
-      .leftJoin('recharge_orders as o', (join) => join.onRef('l.ref_key', '=', sql<string>`'recharge:' || o.out_trade_no`))
+      // A top-up's credit is keyed "recharge:<outTradeNo>": its order is found by that number's unique index.
+      .leftJoin('recharge_orders as o', (join) => join.on('l.source', '=', 'recharge').on('o.out_trade_no', '=', sql<string>`substr(l.ref_key, 10)`))
       .select(['l.id', 'l.amount', 'l.created_time', 'o.paid_time', 'o.total_fen', 'o.out_trade_no'])
       .orderBy('l.id', 'desc'),
     base.select(({ fn }) => fn.countAll<number>().as('n')),
