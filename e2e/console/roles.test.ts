@@ -1,4 +1,4 @@
-import { adminCall, expect, newPhoneUser, signInConsole, test } from './fixtures'
+import { adminCall, expect, newPhoneUser, searchAudit, signInConsole, test } from './fixtures'
 
 test('a reviewer is refused the points pages and their endpoints, and sees only the menu of the role', async ({ page, api }) => {
   const user = await newPhoneUser(api, '钱经理')
@@ -27,4 +27,10 @@ test('a reviewer is refused the points pages and their endpoints, and sees only 
   }
   const balance = await api<number>('getUserWallet', {}, user.token)
   expect(balance.data).toBe(0)
+
+  // Each refusal is in the audit log, under the reviewer's name.
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await signInConsole(page, 'admin')
+  const rows = await searchAudit(page, { action: 'access.refused', targetId: 'adminUserAdjustPoints' })
+  await expect(rows.first()).toContainText('reviewer@quenari.cn')
 })

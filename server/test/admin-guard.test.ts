@@ -42,6 +42,18 @@ describe('every admin endpoint checks on the server', () => {
     expect((await reviewer.client.call('adminUserAdjustPoints', form)).status).toBe(403)
     expect((await reviewer.client.call('adminLedgerList')).status).toBe(403)
     expect((await finance.client.call('adminLedgerList')).status).toBe(200)
+    // Each refusal is an audit row naming the operator and the endpoint; the allowed call is not.
+    const refused = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_id', 'target_id'])
+      .where('action', '=', 'access.refused')
+      .where('operator_id', 'in', [reviewer.id, finance.id])
+      .orderBy('id')
+      .execute()
+    expect(refused).toEqual([
+      { operator_id: reviewer.id, target_id: 'adminUserAdjustPoints' },
+      { operator_id: reviewer.id, target_id: 'adminLedgerList' },
+    ])
   })
 
   it('refuses a forged or ended session id', async () => {

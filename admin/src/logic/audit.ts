@@ -4,6 +4,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'session.loginFailed': '登录失败',
   'session.logout': '退出登录',
   'session.password': '修改密码',
+  'access.refused': '越权访问被拒',
   'totp.setup': '设置两步验证',
   'totp.enable': '开启两步验证',
   'totp.disable': '关闭两步验证',

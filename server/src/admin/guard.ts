@@ -1,7 +1,7 @@
 import { ADMIN_ENDPOINTS, type AdminEndpointKey } from '@quenari/contract/admin'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { forbidden, unauthorized } from '../http/errors.js'
-import type { Actor } from './audit.js'
+import { writeAudit, type Actor } from './audit.js'
 import type { SignedInOperator } from './operators.js'
 import { operatorOfSession, SESSION_COOKIE } from './sessions.js'
 
@@ -38,7 +38,16 @@ export function registerAdminGuard(app: FastifyInstance): void {
     return async (request) => {
       const op = await operatorOfSession(db, request.cookies[SESSION_COOKIE] ?? '')
       if (op === null) throw unauthorized()
-      if (roles.length > 0 && !roles.some((r) => (op.roles as readonly string[]).includes(r))) throw forbidden()
+      if (roles.length > 0 && !roles.some((r) => (op.roles as readonly string[]).includes(r))) {
+        // A refusal is an operator action too: who asked for what, and which roles it needs.
+        await writeAudit(db, { operatorId: op.id, email: op.email, ip: request.ip }, {
+          action: 'access.refused',
+          targetType: 'endpoint',
+          targetId: key,
+          after: { method: e.method, path: e.path, needs: roles, holds: op.roles },
+        })
+        throw forbidden()
+      }
       if (config.admin.totpRequired && !op.totpEnabled && !BEFORE_TOTP.has(key)) throw forbidden(TOTP_FIRST)
       request.operator = op
     }
