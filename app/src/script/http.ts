@@ -22,7 +22,8 @@ export interface RequestOptions<K extends EndpointKey = EndpointKey> {
   /** true: no loading overlay for this request. */
   hideLoading?: boolean
   success?: (data: ReplyData<K>, envelope: Envelope<ReplyData<K>>) => void
-  fail?: () => void
+  /** Gets the server's envelope when the server answered with an error, nothing when no reply came. */
+  fail?: (envelope?: Envelope) => void
   complete?: () => void
 }
 
@@ -154,7 +155,7 @@ function send(method: HttpMethod, options: Outgoing): void {
           const msg = isEnvelope(body) ? String(body.msg ?? '') : `invalid reply (HTTP ${reply.status})`
           logError(msg, __LOG_POSITION__)
           if (method === 'POST') platform().feedback.showToast({ title: '请求失败', icon: 'error' })
-          call(options.fail)
+          call(options.fail, isEnvelope(body) ? body : undefined)
         }
         finish(reply)
       },

@@ -68,7 +68,7 @@ describe('the conversation screen', () => {
     await send.trigger('click')
     expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('')
     await settle()
-    expect(w.get('.room__resend').text()).toBe('发送失败，点击重发')
+    expect(w.get('.room__resend').text()).toBe('发送失败：发送太频繁，点击重发')
     await w.get('.room__resend').trigger('click')
     await settle()
     const keys = fake().server.requestsTo('/message/send').map((r) => r.data?.clientKey)

@@ -170,6 +170,21 @@ describe('sending', () => {
     expect(shown(room)).toEqual([['报价单请发我', true, undefined]])
   })
 
+  it('keeps the server\'s reason on a refused send, and drops it when the send is tried again', async () => {
+    serveHistory([])
+    fake().server.reply(SEND, { code: 429, msg: '发送太频繁，请稍后再试', data: null }, { status: 429, once: true })
+    fake().server.reply(SEND, (req) => ok(msg(9, { senderId: ME, body: String(req.data?.body), clientKey: String(req.data?.clientKey) })))
+    const { room } = open()
+    await settle()
+    room.sendText('明天能发货吗')
+    await settle()
+    expect(room.bubbles.value[0]).toMatchObject({ state: 'failed', reason: '发送太频繁，请稍后再试' })
+    room.retry(room.bubbles.value[0]!.clientKey)
+    expect(room.bubbles.value[0]).toMatchObject({ state: 'sending', reason: undefined })
+    await settle()
+    expect(shown(room)).toEqual([['明天能发货吗', true, undefined]])
+  })
+
   it('shows a message once when a poll brings it before the send is answered', async () => {
     const history = [msg(1)]
     serveHistory(history)

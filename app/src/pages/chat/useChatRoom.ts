@@ -38,6 +38,8 @@ interface Pending {
   /** A picture's picked file, shown until it is uploaded. */
   localPath?: string
   state: SendState
+  /** Why the server refused the last send (too many messages, a block), when it said so. */
+  reason?: string
 }
 
 /** One bubble as the screen draws it. */
@@ -51,6 +53,8 @@ export interface Bubble {
   separator?: string
   /** Only for messages not yet confirmed by the server. */
   state?: SendState
+  /** The server's reason for a failed send, if it gave one. */
+  reason?: string
   clientKey: string
 }
 
@@ -221,6 +225,7 @@ export function useChatRoom(conversationId: number) {
 
   function dispatch(p: Pending): void {
     p.state = 'sending'
+    p.reason = undefined
     POST({
       url: apiUrl.sendMessage,
       hideLoading: true,
@@ -229,8 +234,10 @@ export function useChatRoom(conversationId: number) {
         if (isMessage(record)) merge([record])
         else p.state = 'failed'
       },
-      fail: () => {
+      fail: (envelope) => {
         p.state = 'failed'
+        const msg = typeof envelope?.msg === 'string' ? envelope.msg.trim() : ''
+        if (msg !== '') p.reason = msg
       },
     })
   }
@@ -313,7 +320,7 @@ export function useChatRoom(conversationId: number) {
       previous = m.createdTime
     }
     for (const p of pending) {
-      out.push({ key: `k${p.clientKey}`, mine: true, kind: p.kind, body: p.localPath ?? p.body, state: p.state, clientKey: p.clientKey })
+      out.push({ key: `k${p.clientKey}`, mine: true, kind: p.kind, body: p.localPath ?? p.body, state: p.state, reason: p.reason, clientKey: p.clientKey })
     }
     return out
   })
