@@ -76,8 +76,10 @@ export const conversationPageSchema = pagedSchema(conversationSchema)
 export const conversationListBody = { type: 'object', properties: pagingQuery } as const
 
 /**
- * A page of a conversation's messages, newest first. `beforeId` asks for older ones than
- * that message (scrolling up), `afterId` for newer ones (a poll saw a change); neither, the latest.
+ * A page of a conversation's messages, newest first. `beforeId` asks for the page just
+ * older than that message (scrolling up); `afterId` for the page just newer than it, that
+ * is the oldest messages after it (a poll saw a change: a client catching up page by page
+ * leaves no gap); neither, the latest page.
  */
 export const messageListBody = {
   type: 'object',
