@@ -300,7 +300,14 @@ async function measureAnswer(page, cdp, selector, gesture) {
   const result = intervals(frames, t0, leftAt + LEAVE_TAIL_MS)
   if (process.env.DRAG_BENCH_DUMP) {
     const late = frames.filter((t, i) => i > 0 && t - frames[i - 1] > 25 && t >= t0).map((t) => Math.round(t - leftAt))
-    console.log(`  long frames ending at ms from the leave's start: ${late.join(' ')}`)
+    const request = await page.evaluate(() => {
+      const r = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/market/collectionMarket')).at(-1)
+      return r ? [r.startTime, r.responseEnd] : [0, 0]
+    })
+    console.log(
+      `  long frames ending at ms from the leave's start: ${late.join(' ')}; ` +
+        `the answer's request from ${Math.round(request[0] - leftAt)} to ${Math.round(request[1] - leftAt)} ms`,
+    )
   }
   return result
 }

@@ -58,6 +58,10 @@ export function useHall(hooks: HallHooks = {}) {
   )
   const cate = ref<Category[]>([])
   const showFavor = ref(false)
+  /** Answers sent and not yet through: each counts until SETTLE_MS after its success, or until it fails. */
+  const underway = ref(0)
+  /** No answer is underway: the moment for work that should stay out of an answer's frames. */
+  const settled = computed(() => underway.value === 0)
 
   const { post } = deck
   const img = computed(() => parseImages(post.value?.images))
@@ -99,6 +103,7 @@ export function useHall(hooks: HallHooks = {}) {
     const dealtIn = deck.page.value
     const sameDeck = (): boolean => deck.page.value === dealtIn
     deck.sendAway(key, current, like)
+    underway.value++
     // The last card of the page: page 1 is dealt again while it leaves.
     const reloaded = deck.cur.value + 1 >= deck.items.value.length
     if (reloaded) {
@@ -113,9 +118,12 @@ export function useHall(hooks: HallHooks = {}) {
         success: () => {
           if (!reloaded && sameDeck() && post.value?.id === marketId) deck.cur.value++
           deck.settleAway(key)
-          gate.openAfter(SETTLE_MS)
+          gate.openAfter(SETTLE_MS, () => {
+            underway.value--
+          })
         },
         fail: () => {
+          underway.value--
           deck.settleAway(key)
           // The same post stays current, and its card comes back so that it can be answered again.
           if (!reloaded && sameDeck()) deck.leaveDone(key)
@@ -178,6 +186,8 @@ export function useHall(hooks: HallHooks = {}) {
     showFavor,
     post,
     cards: deck.cards,
+    spare: deck.spare,
+    settled,
     announcement,
     clickCate,
     setType,
