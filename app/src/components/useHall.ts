@@ -32,6 +32,13 @@ export interface CardMove {
 export interface HallHooks {
   /** Runs a piece of work once the next frame has been drawn; by default after the next animation frame. */
   afterFrame?: (fn: () => void) => void
+  /**
+   * Called in the frame in which a drag crosses the answer line, before the answer itself,
+   * which waits until that frame is out: the view may send the card off at once (1 right,
+   * -1 left), so that the start of the leave is drawn in this frame and the answer's work
+   * falls into the next ones, which have no drag to draw.
+   */
+  crossed?: (side: 1 | -1) => void
 }
 
 function nextFrameTask(fn: () => void): void {
@@ -146,10 +153,14 @@ export function useHall(hooks: HallHooks = {}) {
     const x = move.x - w
     const like = x > w / 4 ? 1 : x < -w / 4 ? 0 : undefined
     if (like !== undefined) {
+      const current = post.value
+      if (current && !deck.isAway(deck.keyOf(current))) hooks.crossed?.(like === 1 ? 1 : -1)
       // The card reports its moves while a frame is being drawn; the answer waits until
-      // that frame is out.
+      // that frame is out, and the vibration is a task of its own.
       gate.later(0, () => {
         platform().device.vibrateShort()
+      })
+      gate.later(0, () => {
         answer(like, true)
       })
     } else {
