@@ -123,11 +123,17 @@ export function useHall(hooks: HallHooks = {}) {
     const send = (): void =>
       sendAnswer(marketId, like, {
         success: () => {
-          if (!reloaded && sameDeck() && post.value?.id === marketId) deck.cur.value++
-          deck.settleAway(key)
-          gate.openAfter(SETTLE_MS, () => {
-            underway.value--
-          })
+          const take = (): void => {
+            if (!reloaded && sameDeck() && post.value?.id === marketId) deck.cur.value++
+            deck.settleAway(key)
+            gate.openAfter(SETTLE_MS, () => {
+              underway.value--
+            })
+          }
+          // After a swipe the next card becomes the current one (a redraw of both) at the
+          // start of a frame's spare time, not wherever in the frame the reply happens to land.
+          if (bySwipe) afterFrame(take)
+          else take()
         },
         fail: () => {
           underway.value--
