@@ -10,7 +10,7 @@
 // the last ten. A heap snapshot is taken after the tenth and after the last cycle; the
 // constructors whose retained count grew most between the two are printed, so that what
 // is kept can be named.
-// CYCLES=n sets the cycles (30 unless set).
+// CYCLES=n sets the cycles (30 unless set); NO_CONSOLE=1 silences the app's debug log.
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -38,23 +38,27 @@ async function startServer() {
   const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'server', 'src', 'main.js')], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
   const url = `http://127.0.0.1:${port}/`
   let up = false
-  for (let i = 0; i < 300 && !up; i++) {
+  // Seeding a fresh data folder takes a while on a busy machine.
+  for (let i = 0; i < 1200 && !up; i++) {
     try {
-      up = (await fetch(`${url}api/app/area/list?id=0`)).ok
+      up = (await fetch(`${url}healthz`)).ok
     } catch {
       // not listening yet
     }
     if (!up) await new Promise((r) => setTimeout(r, 100))
   }
-  if (!up) throw new Error('the server did not start')
-  return {
-    url,
-    close: async () => {
+  const close = async () => {
+    if (child.exitCode === null) {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
-      await rm(dataDir, { recursive: true, force: true })
-    },
+    }
+    await rm(dataDir, { recursive: true, force: true })
   }
+  if (!up) {
+    await close()
+    throw new Error('the server did not start')
+  }
+  return { url, close }
 }
 
 /** Resolves once no request of the page has been in flight for `quietMs`. */
@@ -169,6 +173,9 @@ async function main() {
     })
     const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
     await context.addInitScript(() => window.localStorage.setItem('AgreementPolicy', JSON.stringify(1)))
+    // The browser keeps the console's last 1000 messages (their text too): NO_CONSOLE=1 silences
+    // the app's debug log, to tell what of the heap is that log and what the app itself keeps.
+    if (process.env.NO_CONSOLE) await context.addInitScript(() => (console.debug = () => {}))
     const page = await context.newPage()
     const quiet = quietNetwork(page)
     await page.goto(server.url)
@@ -182,11 +189,12 @@ async function main() {
     for (let i = 1; i <= CYCLES; i++) {
       await cycle(page, quiet)
       rows.push(await reading(cdp))
+      process.stderr.write(`cycle ${i}: ${(rows[i].heap / MB).toFixed(2)} MB\n`)
       if (i === SNAPSHOT_AT) before = await snapshotByConstructor(cdp)
       if (i === CYCLES) after = await snapshotByConstructor(cdp)
     }
 
-    console.log(`memory bench: ${CYCLES} cycles (4 home sections, 3 screens opened and left), GC before each reading, load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`)
+    console.log(`memory bench: ${CYCLES} cycles (4 home sections, 3 screens opened and left)${process.env.NO_CONSOLE ? ', debug log silenced' : ''}, GC before each reading, load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`)
     console.log('  cycle  JS heap MB  growth MB  DOM nodes  documents  listeners')
     rows.forEach((r, i) => {
       const growth = i === 0 ? '' : ((r.heap - rows[i - 1].heap) / MB).toFixed(3)

@@ -243,6 +243,16 @@ describe('useHall', () => {
     expect(fake().feedback.modals).toHaveLength(2)
   })
 
+  it('offers no reset for a page 1 whose list cannot be read (a total above 0)', async () => {
+    hall = useHall({ afterFrame: (fn) => fn() })
+    fake().server.reply(SEARCH, ok({ list: null, total: 12 }))
+    fake().server.reply('/category/getParentCategory', ok([]))
+    hall.start()
+    await settle(3000)
+    expect(shown()).toBeUndefined()
+    expect(fake().feedback.modals).toEqual([])
+  })
+
   it('shows no dialog before a page has arrived, nor once stopped', async () => {
     await startHall([], true)
     await settle(3000)

@@ -1,6 +1,6 @@
 /**
  * The hall's empty-deck check: every second it looks whether page 1 has arrived without
- * posts and, if so, stops and asks whether to reset the preferences. While a screen is open
+ * posts, with a total of 0, and, if so, stops and asks whether to reset the preferences. While a screen is open
  * over the home screen the question waits until the hall shows again.
  */
 import type { Ref } from 'vue'
@@ -23,7 +23,9 @@ export function useEmptyDeckCheck(deck: Readonly<Ref<Page<unknown>>>, reset: () 
     const stack = platform().pages.stack
     if (stack.length > 0 && stack[stack.length - 1]!.path !== ENTRY_ROUTE) return
     const page = deck.value
-    if (page.items.length > 0 || page.currentPage === 0) return
+    // Only a page 1 that says it has nothing (a total of 0) is an empty deck: a reply whose
+    // list could not be read is no reason to offer a reset of the preferences.
+    if (page.items.length > 0 || page.currentPage === 0 || page.total !== 0) return
     stop()
     void platform()
       .feedback.showModal({
