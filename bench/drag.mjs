@@ -105,8 +105,11 @@ function picture(n) {
   return png
 }
 
+/** Posts of the scripted page 1. */
+const DECK_SIZE = 10
+
 function posts(origin) {
-  return Array.from({ length: 10 }, (_, i) => ({
+  return Array.from({ length: DECK_SIZE }, (_, i) => ({
     id: 1000 + i,
     avatar: `${origin}/img/${i + 50}.png`,
     userName: `供应商${i + 1}`,
@@ -298,6 +301,10 @@ async function measureAnswer(page, cdp, selector, gesture) {
   await page.waitForSelector('.hall-surface--leaving', { state: 'detached', timeout: 5000 })
   await sleep(600) // the gate reopens 500 ms after an answer
   const result = intervals(frames, t0, leftAt + LEAVE_TAIL_MS)
+  // The answer of the page's last card deals page 1 again: its run is told apart.
+  const made = (answersOn.get(page) ?? 0) + 1
+  answersOn.set(page, made)
+  result.lastOfPage = made % DECK_SIZE === 0
   if (process.env.DRAG_BENCH_DUMP) {
     const late = frames.filter((t, i) => i > 0 && t - frames[i - 1] > 25 && t >= t0).map((t) => Math.round(t - leftAt))
     const request = await page.evaluate(() => {
@@ -340,6 +347,8 @@ async function answerByGlide(touch, cx, cy) {
 
 /** Gestures that answered nothing and were made again. */
 let retried = 0
+/** Answers made on each page, the warm-up's included. */
+const answersOn = new WeakMap()
 
 /** A frame that took more than one and a half vsync intervals was dropped. */
 const DROPPED = 1.5 * (1000 / 60)
@@ -353,7 +362,7 @@ function stats(intervals) {
 
 /** All frames of a case, and each run's maximum and dropped frames. */
 function summary(runs) {
-  const perRun = runs.map((r) => stats(r))
+  const perRun = runs.map((r) => ({ ...stats(r), lastOfPage: Boolean(r.lastOfPage) }))
   // The worst run: the longest frame, and among equals the most frames dropped.
   const worst = perRun.reduce((a, b) => (b.max > a.max || (b.max === a.max && b.long > a.long) ? b : a))
   const byMax = [...perRun].sort((a, b) => a.max - b.max || a.long - b.long)
@@ -485,10 +494,16 @@ async function main() {
       if (answers) {
         // Every run against the plain drag's typical run.
         const limit = GOAL.answerMax * plain.median.max
-        const over = s.perRun.filter((r) => r.max > limit).length
+        const over = s.perRun.filter((r) => r.max > limit)
+        const overLast = over.filter((r) => r.lastOfPage).length
+        const others = s.perRun.filter((r) => !r.lastOfPage)
+        const worstOther = Math.max(...others.map((r) => r.max))
         const plainRatio = s.worst.max / plain.median.max
-        met &&= over === 0
-        line += `; worst run's max / plain drag's median run max ${plain.median.max.toFixed(1)} ms = ${plainRatio.toFixed(2)}x (runs over ${GOAL.answerMax}x: ${over} of ${s.perRun.length})`
+        met &&= over.length === 0
+        line +=
+          `; worst run's max / plain drag's median run max ${plain.median.max.toFixed(1)} ms = ${plainRatio.toFixed(2)}x ` +
+          `(runs over ${GOAL.answerMax}x: ${over.length} of ${s.perRun.length}, ${overLast} of them of the ${s.perRun.length - others.length} that answered the page's last card; ` +
+          `the other runs' worst max ${worstOther.toFixed(1)} ms = ${(worstOther / plain.median.max).toFixed(2)}x)`
       }
       allMet &&= met
       console.log(line)
