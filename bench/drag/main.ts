@@ -9,7 +9,7 @@ import { ENTRY_ROUTE } from '@/routes'
 import { globalData } from '@/layout'
 import { createAppStore } from '@/store'
 import UserPost from '@/components/user_post.vue'
-import FeedbackLayer from '@/ui/FeedbackLayer.vue'
+import FeedbackLayer from '@/ui/FeedbackLayer'
 
 const HEADER_PX = 150
 

@@ -243,6 +243,42 @@ describe('useHall', () => {
     expect(fake().feedback.modals).toHaveLength(2)
   })
 
+  it('tells the view of a crossing at once, sends the answer in a later task, and is settled 500 ms after it was taken', async () => {
+    deck = [post(1), post(2), post(3)]
+    fake().server.reply(SEARCH, () => ok({ list: deck, total: deck.length }))
+    fake().server.reply(ANSWER, ok(null))
+    const crossed: number[] = []
+    hall = useHall({ afterFrame: (fn) => fn(), crossed: (side) => crossed.push(side) })
+    hall.start()
+    await settle()
+    expect(hall.settled.value).toBe(true)
+    expect(hall.spare.value?.post.id).toBe(3)
+    swipe(-160)
+    expect(crossed).toEqual([-1])
+    expect(answers()).toEqual([])
+    vi.advanceTimersByTime(0)
+    expect(answers()).toEqual([{ marketId: 1, like: 0 }])
+    expect(hall.settled.value).toBe(false)
+    await settle()
+    // The card beneath is now the current one; the spare is still the post after it.
+    expect(view()).toEqual([[1, 'leaving', -1], [2, 'current', 0]])
+    expect(hall.spare.value?.post.id).toBe(3)
+    await settle(499)
+    expect(hall.settled.value).toBe(false)
+    await settle(1)
+    expect(hall.settled.value).toBe(true)
+  })
+
+  it('offers no reset for a page 1 whose list cannot be read (a total above 0)', async () => {
+    hall = useHall({ afterFrame: (fn) => fn() })
+    fake().server.reply(SEARCH, ok({ list: null, total: 12 }))
+    fake().server.reply('/category/getParentCategory', ok([]))
+    hall.start()
+    await settle(3000)
+    expect(shown()).toBeUndefined()
+    expect(fake().feedback.modals).toEqual([])
+  })
+
   it('shows no dialog before a page has arrived, nor once stopped', async () => {
     await startHall([], true)
     await settle(3000)

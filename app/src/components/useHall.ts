@@ -32,6 +32,13 @@ export interface CardMove {
 export interface HallHooks {
   /** Runs a piece of work once the next frame has been drawn; by default after the next animation frame. */
   afterFrame?: (fn: () => void) => void
+  /**
+   * Called in the frame in which a drag crosses the answer line, before the answer itself,
+   * which waits until that frame is out: the view may send the card off at once (1 right,
+   * -1 left), so that the start of the leave is drawn in this frame and the answer's work
+   * falls into the next ones, which have no drag to draw.
+   */
+  crossed?: (side: 1 | -1) => void
 }
 
 function nextFrameTask(fn: () => void): void {
@@ -58,6 +65,10 @@ export function useHall(hooks: HallHooks = {}) {
   )
   const cate = ref<Category[]>([])
   const showFavor = ref(false)
+  /** Answers sent and not yet through: each counts until SETTLE_MS after its success, or until it fails. */
+  const underway = ref(0)
+  /** No answer is underway: the moment for work that should stay out of an answer's frames. */
+  const settled = computed(() => underway.value === 0)
 
   const { post } = deck
   const img = computed(() => parseImages(post.value?.images))
@@ -99,6 +110,7 @@ export function useHall(hooks: HallHooks = {}) {
     const dealtIn = deck.page.value
     const sameDeck = (): boolean => deck.page.value === dealtIn
     deck.sendAway(key, current, like)
+    underway.value++
     // The last card of the page: page 1 is dealt again while it leaves.
     const reloaded = deck.cur.value + 1 >= deck.items.value.length
     if (reloaded) {
@@ -111,11 +123,20 @@ export function useHall(hooks: HallHooks = {}) {
     const send = (): void =>
       sendAnswer(marketId, like, {
         success: () => {
-          if (!reloaded && sameDeck() && post.value?.id === marketId) deck.cur.value++
-          deck.settleAway(key)
-          gate.openAfter(SETTLE_MS)
+          const take = (): void => {
+            if (!reloaded && sameDeck() && post.value?.id === marketId) deck.cur.value++
+            deck.settleAway(key)
+            gate.openAfter(SETTLE_MS, () => {
+              underway.value--
+            })
+          }
+          // After a swipe the next card becomes the current one (a redraw of both) at the
+          // start of a frame's spare time, not wherever in the frame the reply happens to land.
+          if (bySwipe) afterFrame(take)
+          else take()
         },
         fail: () => {
+          underway.value--
           deck.settleAway(key)
           // The same post stays current, and its card comes back so that it can be answered again.
           if (!reloaded && sameDeck()) deck.leaveDone(key)
@@ -138,10 +159,14 @@ export function useHall(hooks: HallHooks = {}) {
     const x = move.x - w
     const like = x > w / 4 ? 1 : x < -w / 4 ? 0 : undefined
     if (like !== undefined) {
+      const current = post.value
+      if (current && !deck.isAway(deck.keyOf(current))) hooks.crossed?.(like === 1 ? 1 : -1)
       // The card reports its moves while a frame is being drawn; the answer waits until
-      // that frame is out.
+      // that frame is out, and the vibration is a task of its own.
       gate.later(0, () => {
         platform().device.vibrateShort()
+      })
+      gate.later(0, () => {
         answer(like, true)
       })
     } else {
@@ -178,6 +203,8 @@ export function useHall(hooks: HallHooks = {}) {
     showFavor,
     post,
     cards: deck.cards,
+    spare: deck.spare,
+    settled,
     announcement,
     clickCate,
     setType,

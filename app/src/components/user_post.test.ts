@@ -290,6 +290,26 @@ describe('supply and purchase hall', () => {
   })
 
 
+  it('makes the card after the next one beforehand, at a quiet moment, and keeps it when it moves up', async () => {
+    await mountHall([post(1), post(2), post(3), post(4)])
+    const spare = document.querySelector<HTMLElement>('.hall-surface--spare')!
+    expect(spare.querySelector('.name')!.textContent).toBe('用户3')
+    expect(spare.querySelector('.drag-card')!.hasAttribute('inert')).toBe(true)
+    expect(Number(spare.style.zIndex)).toBeLessThan(Number(document.querySelector<HTMLElement>('.hall-surface--ahead')!.style.zIndex))
+
+    await tap(`${CURRENT} .act.pass`)
+    // The answered card is hidden from assistive tools at once.
+    expect(document.querySelector('.hall-surface--leaving')!.getAttribute('aria-hidden')).toBe('true')
+    await settle(200)
+    await settle(100)
+    // The spare has moved up beneath the current card: the same element.
+    expect(document.querySelector('.hall-surface--ahead')).toBe(spare)
+    // The next spare waits until the answer has settled (500 ms after it was taken).
+    expect(document.querySelector('.hall-surface--spare')).toBeNull()
+    await settle(300)
+    expect(document.querySelector('.hall-surface--spare .name')!.textContent).toBe('用户4')
+  })
+
   it('works without a finger: a focusable card, ← and → answer, the new card announced and given the focus', async () => {
     await mountHall([post(1, { isSupply: 1 }), post(2, { isSupply: 0 }), post(3)])
     const live = document.querySelector('[aria-live="polite"]')!

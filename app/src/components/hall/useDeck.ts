@@ -10,11 +10,14 @@ import { DECK_PAGE_SIZE, deckData, type HallFilter } from '@/script/deck'
 import { PAGE_MODE, POST, Page } from '@/script/http'
 import type { MarketPost } from '../market'
 
-/** A card on the surface: the one answered and leaving, the current one, or the next one waiting beneath. */
+/**
+ * A card on the surface: the one answered and leaving, the current one, the next one waiting
+ * beneath, or the one after it (`spare`, see `spare` below).
+ */
 export interface DealtCard {
   key: string
   post: MarketPost
-  role: 'leaving' | 'current' | 'ahead'
+  role: 'leaving' | 'current' | 'ahead' | 'spare'
   /** Where a leaving card goes: 1 right (collected), -1 left (passed); 0 for the others. */
   side: 1 | -1 | 0
 }
@@ -55,6 +58,18 @@ export function useDeck(filter: Readonly<HallFilter>) {
     const next = items.value[cur.value + 1]
     if (next && (sentAway || leaving.value.length === 0)) list.push({ key: keyOf(next), post: next, role: 'ahead', side: 0 })
     return list
+  })
+
+  /**
+   * The post after the last one in `cards` other than a leaving card: the card that will be
+   * the next one beneath once the current answer is through. The view may make its card
+   * beforehand, at a quiet moment, so that none has to be made in the frames of an answer.
+   */
+  const spare = computed<DealtCard | undefined>(() => {
+    if (!post.value) return undefined
+    const hasAhead = cards.value.some((c) => c.role === 'ahead')
+    const next = items.value[cur.value + (hasAhead ? 2 : 1)]
+    return next ? { key: keyOf(next), post: next, role: 'spare', side: 0 } : undefined
   })
 
   function keyOf(p: MarketPost): string {
@@ -106,6 +121,7 @@ export function useDeck(filter: Readonly<HallFilter>) {
     items,
     post,
     cards,
+    spare,
     keyOf,
     isAway,
     sendAway,

@@ -23,7 +23,9 @@ export function useEmptyDeckCheck(deck: Readonly<Ref<Page<unknown>>>, reset: () 
     const stack = platform().pages.stack
     if (stack.length > 0 && stack[stack.length - 1]!.path !== ENTRY_ROUTE) return
     const page = deck.value
-    if (page.items.length > 0 || page.currentPage === 0) return
+    // A page 1 without posts whose total says there are matches is a reply whose list could
+    // not be read, not a filter that matches nothing: no reset of the preferences is offered.
+    if (page.items.length > 0 || page.currentPage === 0 || (page.total ?? 0) > 0) return
     stop()
     void platform()
       .feedback.showModal({
