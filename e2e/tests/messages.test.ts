@@ -141,7 +141,8 @@ test('a buyer asks a supplier about a product; they talk, a failed send is sent 
   await supplierRoom.getByPlaceholder('输入消息').fill(refused)
   await supplierRoom.getByRole('button', { name: '发送', exact: true }).click()
   expect(((await (await refusal).json()) as { code: number }).code).not.toBe(200)
-  await expect(supplierRoom.getByRole('button', { name: '发送失败，点击重发' })).toBeVisible()
+  // The server's reason is shown beside the resend.
+  await expect(supplierRoom.getByRole('button', { name: '发送失败：对方已拒收您的消息，点击重发' })).toBeVisible()
   await nextPolls(buyer, 2)
   await expect(buyerRoom.getByText(refused)).toHaveCount(0)
   await expect(buyerRoom.getByRole('button', { name: '发送', exact: true })).toBeDisabled()
@@ -152,8 +153,8 @@ test('a buyer asks a supplier about a product; they talk, a failed send is sent 
   await buyer.getByRole('button', { name: '取消屏蔽' }).click()
   await buyer.getByRole('button', { name: '确定' }).click()
   await expect(buyerRoom.locator('.room__blocked')).toHaveCount(0)
-  await supplierRoom.getByRole('button', { name: '发送失败，点击重发' }).click()
-  await expect(supplierRoom.getByRole('button', { name: '发送失败，点击重发' })).toHaveCount(0)
+  await supplierRoom.getByRole('button', { name: /发送失败/ }).click()
+  await expect(supplierRoom.getByRole('button', { name: /发送失败/ })).toHaveCount(0)
   await expect.poll(() => buyerRoom.locator('.room__bubble', { hasText: refused }).count(), { timeout: DELIVERY_MS }).toBe(1)
 
   await buyer.context().close()
