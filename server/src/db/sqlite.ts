@@ -3,6 +3,7 @@ import { Kysely, sql, SqliteDialect, type LogConfig, type SqliteDatabase, type S
 import { registerDialect, type Dialect } from './dialect.js'
 import { InlineLimitPlugin } from './inlineLimit.js'
 import type { Database } from './types.js'
+import { startCheckpointer, type CheckpointOptions } from './walCheckpoint.js'
 
 /** How many prepared statements are kept per database; the server runs far fewer distinct queries. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -14,10 +15,11 @@ export const STATEMENT_CACHE_SIZE = 500
  * statement can be run again and again, but not while it is still being iterated (a
  * streamed query): such a busy statement is never handed out, a fresh one is prepared.
  */
-export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE, beforeClose?: () => void): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => {
+      beforeClose?.()
       cache.clear()
       sqlite.close()
     },
@@ -77,15 +79,22 @@ const sqliteDialect: Dialect = {
 /**
  * Opens the SQLite database (a file path or ":memory:"): WAL journal, foreign keys on,
  * and a busy timeout so that a second process (the admin command) waits instead of failing.
+ * A file's log is checkpointed in the background (see `startCheckpointer`), never in a
+ * commit; closing the database stops that first.
  */
-export function openSqlite(file: string, log?: LogConfig): Kysely<Database> {
+export function openSqlite(file: string, log?: LogConfig, checkpoint?: CheckpointOptions): Kysely<Database> {
   const sqlite = new SQLite(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  const onDisk = file !== ':memory:'
+  if (onDisk) {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('wal_autocheckpoint = 0')
+  }
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
+  const checkpointer = onDisk ? startCheckpointer(file, checkpoint) : undefined
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => checkpointer?.stop()) }),
     plugins: [new InlineLimitPlugin()],
     log,
   })

@@ -68,7 +68,8 @@ export function registerDrain(app: FastifyInstance): Drain {
 
 /**
  * Stopping on SIGTERM (and SIGINT): the drain (see `registerDrain`), then the onClose hooks
- * close the database and the process exits 0 — or 1 when the requests in flight are still
+ * close the database (on SQLite its background checkpoint stops first, its worker and
+ * timer with it) and the process exits 0 — or 1 when the requests in flight are still
  * not done after `timeoutMs`, or closing fails.
  */
 export function stopOnSignals(app: FastifyInstance, timeoutMs: number, log: (line: string) => void = console.error): void {
