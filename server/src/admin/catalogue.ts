@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../http/errors.js'
 import { clearSupplierPages } from '../modules/supplier/service.js'
 import { clearReferenceLists } from '../referenceLists.js'
 import { writeAudit, type Actor } from './audit.js'
+import { saveAudited } from './auditedSave.js'
 import { likeText } from './like.js'
 import { cleanHtml, mediaField, requiredField } from './richText.js'
 import { jsonList } from './reviewQueue.js'
@@ -51,16 +52,14 @@ export async function saveCategory(
         if (child) throw badRequest('该分类下还有子分类，不能改为二级分类')
       }
     }
-    if (f.id === 0) {
-      const after = await trx.insertInto('categories').values(values).returningAll().executeTakeFirstOrThrow()
-      await writeAudit(trx, actor, { action: 'category.create', targetType: 'category', targetId: after.id, after: toCategory(after) })
-      return after.id
-    }
-    const before = await trx.selectFrom('categories').selectAll().where('id', '=', f.id).executeTakeFirst()
-    if (!before) throw notFound('分类不存在')
-    const after = await trx.updateTable('categories').set(values).where('id', '=', f.id).returningAll().executeTakeFirstOrThrow()
-    await writeAudit(trx, actor, { action: 'category.update', targetType: 'category', targetId: f.id, before: toCategory(before), after: toCategory(after) })
-    return f.id
+    return saveAudited(trx, actor, f.id, {
+      kind: 'category',
+      missing: '分类不存在',
+      insert: () => trx.insertInto('categories').values(values).returningAll().executeTakeFirstOrThrow(),
+      find: (id) => trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst(),
+      update: (id) => trx.updateTable('categories').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
+      show: toCategory,
+    })
   })
   catalogueChanged()
   return id
@@ -303,16 +302,14 @@ export async function listBusinessModels(db: Kysely<Database>) {
 export async function saveBusinessModel(db: Kysely<Database>, f: { id: number; modelName: string; sort: number; hidden: boolean }, actor: Actor): Promise<number> {
   const values = { model_name: requiredField(f.modelName, '经营模式名称'), sort: f.sort, hidden: flag(f.hidden) }
   const id = await writeTransaction(db, async (trx) => {
-    if (f.id === 0) {
-      const after = await trx.insertInto('business_models').values(values).returningAll().executeTakeFirstOrThrow()
-      await writeAudit(trx, actor, { action: 'businessModel.create', targetType: 'businessModel', targetId: after.id, after: toModel(after) })
-      return after.id
-    }
-    const before = await trx.selectFrom('business_models').selectAll().where('id', '=', f.id).executeTakeFirst()
-    if (!before) throw notFound('经营模式不存在')
-    const after = await trx.updateTable('business_models').set(values).where('id', '=', f.id).returningAll().executeTakeFirstOrThrow()
-    await writeAudit(trx, actor, { action: 'businessModel.update', targetType: 'businessModel', targetId: f.id, before: toModel(before), after: toModel(after) })
-    return f.id
+    return saveAudited(trx, actor, f.id, {
+      kind: 'businessModel',
+      missing: '经营模式不存在',
+      insert: () => trx.insertInto('business_models').values(values).returningAll().executeTakeFirstOrThrow(),
+      find: (id) => trx.selectFrom('business_models').selectAll().where('id', '=', id).executeTakeFirst(),
+      update: (id) => trx.updateTable('business_models').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
+      show: toModel,
+    })
   })
   catalogueChanged()
   return id
@@ -334,16 +331,14 @@ export async function listPackages(db: Kysely<Database>) {
 export async function savePackage(db: Kysely<Database>, f: { id: number; point: number; days: number; remark: string; sort: number; hidden: boolean }, actor: Actor): Promise<number> {
   const values = { point: f.point, days: f.days, remark: f.remark.trim(), sort: f.sort, hidden: flag(f.hidden) }
   const id = await writeTransaction(db, async (trx) => {
-    if (f.id === 0) {
-      const after = await trx.insertInto('membership_packages').values(values).returningAll().executeTakeFirstOrThrow()
-      await writeAudit(trx, actor, { action: 'package.create', targetType: 'package', targetId: after.id, after: toPackage(after) })
-      return after.id
-    }
-    const before = await trx.selectFrom('membership_packages').selectAll().where('id', '=', f.id).executeTakeFirst()
-    if (!before) throw notFound('会员套餐不存在')
-    const after = await trx.updateTable('membership_packages').set(values).where('id', '=', f.id).returningAll().executeTakeFirstOrThrow()
-    await writeAudit(trx, actor, { action: 'package.update', targetType: 'package', targetId: f.id, before: toPackage(before), after: toPackage(after) })
-    return f.id
+    return saveAudited(trx, actor, f.id, {
+      kind: 'package',
+      missing: '会员套餐不存在',
+      insert: () => trx.insertInto('membership_packages').values(values).returningAll().executeTakeFirstOrThrow(),
+      find: (id) => trx.selectFrom('membership_packages').selectAll().where('id', '=', id).executeTakeFirst(),
+      update: (id) => trx.updateTable('membership_packages').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
+      show: toPackage,
+    })
   })
   catalogueChanged()
   return id
