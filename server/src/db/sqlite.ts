@@ -72,6 +72,7 @@ const sqliteDialect: Dialect = {
     id: (c) => c.primaryKey().autoIncrement(),
   },
   mergesOrderedCompounds: true,
+  foldsReads: false,
 }
 
 /**
