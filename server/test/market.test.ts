@@ -266,11 +266,12 @@ describe('appSearch deals the deck', () => {
     const answered = new Set<number>()
     const hidden = new Set<number>()
     const expected = (token?: string) => [...posts].reverse().filter((id) => !hidden.has(id) && !(token && answered.has(id)))
-    // pages 11 to 14 of 10, read one after another and out of order, for both filters that hold the posts
+    // pages 11 to 14 of 10, out of order, for both filters that hold the posts; the first of each round is
+    // read after the deck changed, past where pages of the deck ended before the change
     const check = async (when: string) => {
       for (const [token, who] of [[undefined, 'guest'], [u.token, 'signed in']] as const) {
         for (const categoryIdList of [[cat], [other, cat]]) {
-          for (const pageNumber of [11, 13, 12, 14, 13]) {
+          for (const pageNumber of [13, 11, 12, 14, 13]) {
             const page = await deal({ categoryIdList, pageNumber }, token)
             expect(ids(page), `${when}, ${who}, ${categoryIdList.length} categories, page ${pageNumber}`).toEqual(
               expected(token).slice((pageNumber - 1) * 10, pageNumber * 10),

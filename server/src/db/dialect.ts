@@ -30,6 +30,12 @@ export interface Dialect {
    * False (PostgreSQL): it hashes every row of every leg, so each leg must be bounded.
    */
   readonly mergesOrderedCompounds: boolean
+  /**
+   * True (PostgreSQL): every statement is a round trip to another process, so the reads
+   * of a request are better folded into one statement. False (SQLite): a statement is a
+   * call in the same process, and small reads kept apart cost nothing more.
+   */
+  readonly foldsReads: boolean
 }
 
 /** Column definitions whose SQL differs between the databases. */

@@ -244,6 +244,7 @@ const postgresDialect: Dialect = {
     id: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
   },
   mergesOrderedCompounds: false,
+  foldsReads: true,
 }
 
 export function isPostgresUrl(target: string): boolean {

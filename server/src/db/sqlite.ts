@@ -74,6 +74,7 @@ const sqliteDialect: Dialect = {
     id: (c) => c.primaryKey().autoIncrement(),
   },
   mergesOrderedCompounds: true,
+  foldsReads: false,
 }
 
 /**

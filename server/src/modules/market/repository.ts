@@ -188,30 +188,34 @@ export async function recountSets(db: Db): Promise<void> {
  * written anew with a higher id). Equal texts mean the same posts in the same order.
  */
 export async function dealVersion(db: Kysely<Database>, kinds: readonly MarketKind[], userId: number | null): Promise<string> {
-  const rows = await runPrepared<Record<string, number | null>>(
-    db,
-    `dealVersion|${userId !== null ? 'u' : '-'}`,
-    (slot) =>
-      db.selectNoFrom((eb) => [
-        eb.selectFrom('market_set_counts').select('changes').where('category_set', '=', '').where('kind', '=', 'demand').as('d'),
-        eb.selectFrom('market_set_counts').select('changes').where('category_set', '=', '').where('kind', '=', 'supply').as('s'),
-        ...(userId !== null
-          ? ([0, 1] as const).map((liked) =>
-              eb
-                .selectFrom('market_answers')
-                .select('id')
-                .where('user_id', '=', slot(0, 0))
-                .where('liked', '=', liked)
-                .orderBy('id', 'desc')
-                .limit(1)
-                .as(`a${liked}`),
-            )
-          : []),
-      ]),
-    [userId ?? 0],
-  )
-  const r = rows[0] ?? {}
-  return [kinds.includes('demand') ? r.d : '', kinds.includes('supply') ? r.s : '', r.a0, r.a1].map((v) => v ?? '').join('|')
+  const rows = await runPrepared<VersionRow>(db, `dealVersion|${userId !== null ? 'u' : '-'}`, (slot) => versionQuery(db, slot, 0, userId !== null), [userId ?? 0])
+  return versionText(rows[0] ?? {}, kinds)
+}
+
+type VersionRow = Partial<Record<'d' | 's' | 'a0' | 'a1', number | string | null>>
+
+/** The change numbers of both kinds and, with a user (`slot(userSlot)`), their latest answer of each sort: one row. */
+function versionQuery(db: Db, slot: Slot, userSlot: number, withUser: boolean) {
+  return db.selectNoFrom((eb) => [
+    eb.selectFrom('market_set_counts').select('changes').where('category_set', '=', '').where('kind', '=', 'demand').as('d'),
+    eb.selectFrom('market_set_counts').select('changes').where('category_set', '=', '').where('kind', '=', 'supply').as('s'),
+    ...(withUser
+      ? ([0, 1] as const).map((liked) =>
+          eb
+            .selectFrom('market_answers')
+            .select('id')
+            .where('user_id', '=', slot(userSlot, 0))
+            .where('liked', '=', liked)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .as(`a${liked}`),
+        )
+      : []),
+  ])
+}
+
+function versionText(r: VersionRow, kinds: readonly MarketKind[]): string {
+  return [kinds.includes('demand') ? r.d : '', kinds.includes('supply') ? r.s : '', r.a0, r.a1].map((v) => (v ?? '').toString()).join('|')
 }
 
 /**
@@ -278,6 +282,13 @@ export async function pageIds(
   userId: number | null,
   below: number | null = null,
 ): Promise<number[]> {
+  const plan = pagePlan(db, filter, offset, limit, userId, below)
+  const rows = await runPrepared<{ market_id: number }>(db as Kysely<Database>, plan.shape, plan.build, plan.values)
+  return rows.map((r) => Number(r.market_id))
+}
+
+/** The query of `pageIds`: its shape, its values and how to build it (their slots first, others may follow). */
+function pagePlan(db: Db, filter: DealFilter, offset: number, limit: number, userId: number | null, below: number | null) {
   const oneKind = filter.kinds.length === 1
   const categories = filter.categoryIds
   const legs = Math.max(categories.length, 1)
@@ -285,35 +296,124 @@ export async function pageIds(
   // Page sizes and leg lengths are part of the SQL text (see the database's LIMIT handling), so of the shape too.
   const read = readCount(offset + limit)
   const shape = `page|${categories.length}|${oneKind ? 'k' : '-'}|${userId !== null ? 'u' : '-'}|${limit}|${merged ? 'm' : legs > 1 ? read : ''}|${below !== null ? 'b' : ''}`
-  const values = [offset, filter.kinds[0] ?? '', userId ?? 0, ...categories, below ?? 0]
+  const values: Array<number | string> = [offset, filter.kinds[0] ?? '', userId ?? 0, ...categories, below ?? 0]
   const belowSlot = below !== null ? 3 + categories.length : null
-  const rows = await runPrepared<{ market_id: number }>(
-    db as Kysely<Database>,
+  const build = (slot: Slot) => {
+    const offsetSlot = slot(0, 0)
+    if (merged) {
+      let compound = matchingLeg(db, slot, oneKind, categories.length > 0 ? 3 : null, belowSlot)
+      for (let k = 1; k < categories.length; k++) compound = compound.union(matchingLeg(db, slot, oneKind, 3 + k, belowSlot))
+      if (userId !== null) {
+        compound = compound.except(db.selectFrom('market_answers as a').select('a.market_id').where('a.user_id', '=', slot(2, 0)))
+      }
+      return compound.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
+    }
+    if (categories.length <= 1) {
+      return matchingIds(db, slot, oneKind, categories.length === 1 ? 3 : null, belowSlot, userId !== null)
+        .limit(limit)
+        .offset(offsetSlot)
+    }
+    const leg = (k: number) => db.selectFrom(matchingIds(db, slot, oneKind, 3 + k, belowSlot, userId !== null).limit(read).as('l')).select('l.market_id')
+    let union = leg(0)
+    for (let k = 1; k < categories.length; k++) union = union.union(leg(k))
+    return union.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
+  }
+  return { shape, values, build }
+}
+
+/** The set counts a filter's total adds and those it takes off (see `countFromSets`). */
+function setTerms(filter: DealFilter): { add: string[]; take: string[] } {
+  const ids = [...new Set(filter.categoryIds)]
+  if (ids.length > MAX_COUNTED_CATEGORIES) throw new Error(`set counts cover at most ${MAX_COUNTED_CATEGORIES} categories`)
+  if (ids.length === 0) return { add: [''], take: [] }
+  // A non-empty subset of the chosen categories adds in when it has an odd size, else takes off.
+  const sets = subsets(ids, ids.length).slice(1)
+  return {
+    add: sets.filter((set) => set.length % 2 === 1).map(categorySetKey),
+    take: sets.filter((set) => set.length % 2 === 0).map(categorySetKey),
+  }
+}
+
+/** What `readDeck` answers. */
+export interface DeckRead {
+  /** The deck's version (as `dealVersion`), when asked for. */
+  version: string | null
+  /** The page's posts, in deck order. */
+  rows: MarketPostRow[]
+  /** The filter's approved posts from the set counts (answered ones not taken off), when asked for. */
+  setTotal: number | null
+}
+
+/**
+ * A page of the deck as one statement, for databases where every statement is a round
+ * trip: the page of `pageIds` (same arguments), its posts' records with their category
+ * names, and optionally the deck's version (read in the same snapshot as the page, so the
+ * two always agree) and the filter's total from the set counts (at most
+ * MAX_COUNTED_CATEGORIES categories).
+ */
+export async function readDeck(
+  db: Kysely<Database>,
+  filter: DealFilter,
+  offset: number,
+  limit: number,
+  userId: number | null,
+  below: number | null,
+  want: { version: boolean; total: boolean },
+): Promise<DeckRead> {
+  const plan = pagePlan(db, filter, offset, limit, userId, below)
+  const values = [...plan.values]
+  const keys = want.total ? setTerms(filter) : undefined
+  const addFrom = values.length
+  values.push(...(keys?.add ?? []))
+  const takeFrom = values.length
+  values.push(...(keys?.take ?? []))
+  const oneKind = filter.kinds.length === 1
+  const shape = `deck|${plan.shape}|${want.version ? 'v' : ''}|${keys ? `${keys.add.length}-${keys.take.length}` : ''}`
+  const rows = await runPrepared<DeckRow>(
+    db,
     shape,
     (slot) => {
-      const offsetSlot = slot(0, 0)
-      if (merged) {
-        let compound = matchingLeg(db, slot, oneKind, categories.length > 0 ? 3 : null, belowSlot)
-        for (let k = 1; k < categories.length; k++) compound = compound.union(matchingLeg(db, slot, oneKind, 3 + k, belowSlot))
-        if (userId !== null) {
-          compound = compound.except(db.selectFrom('market_answers as a').select('a.market_id').where('a.user_id', '=', slot(2, 0)))
-        }
-        return compound.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
-      }
-      if (categories.length <= 1) {
-        return matchingIds(db, slot, oneKind, categories.length === 1 ? 3 : null, belowSlot, userId !== null)
-          .limit(limit)
-          .offset(offsetSlot)
-      }
-      const leg = (k: number) => db.selectFrom(matchingIds(db, slot, oneKind, 3 + k, belowSlot, userId !== null).limit(read).as('l')).select('l.market_id')
-      let union = leg(0)
-      for (let k = 1; k < categories.length; k++) union = union.union(leg(k))
-      return union.orderBy('market_id', 'desc').limit(limit).offset(offsetSlot)
+      const counted = (list: string[], from: number) =>
+        db
+          .selectFrom('market_set_counts')
+          .select(({ fn }) => fn.coalesce(fn.sum<number>('n'), sql.lit(0)).as('n'))
+          .where(
+            'category_set',
+            'in',
+            list.map((_, i) => slot(from + i, '')),
+          )
+          .$if(oneKind, (q) => q.where('kind', '=', slot(1, '' as MarketKind)))
+      const version = want.version ? sql`, v.*` : sql``
+      const versionFrom = want.version ? sql` cross join (${versionQuery(db, slot, 2, userId !== null)}) as v` : sql``
+      const total = !keys
+        ? sql``
+        : keys.take.length > 0
+          ? sql`, (${counted(keys.add, addFrom)}) - (${counted(keys.take, takeFrom)}) as set_total`
+          : sql`, (${counted(keys.add, addFrom)}) as set_total`
+      const query = sql<DeckRow>`with page as (${plan.build(slot)})
+select p.id, p.user_id, p.kind, p.title, p.detail, p.images, p.status, p.point, p.created_time, u.nick_name, u.avatar,
+  array(select k.category_name from market_post_categories as c inner join categories as k on k.id = c.category_id
+    where c.market_id = p.id order by c.position) as category_names${version}${total}
+from (select 1) as one${versionFrom}
+left join (page inner join market_posts as p on p.id = page.market_id left join users as u on u.id = p.user_id) on true
+order by p.id desc`
+      return { compile: () => query.compile(db) }
     },
     values,
   )
-  return rows.map((r) => Number(r.market_id))
+  const first = rows[0]
+  return {
+    version: want.version && first ? versionText(first, filter.kinds) : null,
+    rows: rows.flatMap((r) => (r.id === null ? [] : [{ ...(r as Omit<MarketPostRow, 'categoryNames'>), categoryNames: r.category_names ?? [] }])),
+    setTotal: keys ? Number(first?.set_total ?? 0) : null,
+  }
 }
+
+type DeckRow = VersionRow &
+  ({ [K in keyof Omit<MarketPostRow, 'categoryNames'>]: MarketPostRow[K] } | { [K in keyof Omit<MarketPostRow, 'categoryNames'>]: null }) & {
+    category_names: string[] | null
+    set_total?: number | string
+  }
 
 /**
  * How many ids one category of a page of several reads: the end of the page rounded up to

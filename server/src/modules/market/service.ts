@@ -13,6 +13,7 @@ import { publishCost } from '../member/vip.js'
 import { TemplateType } from '../wallet/ledger.js'
 import { publishPaid } from '../wallet/publishPaid.js'
 import { Cache } from '../../cache.js'
+import { dialectOf } from '../../db/dialect.js'
 import {
   countAnsweredMatching,
   countFromSets,
@@ -28,6 +29,7 @@ import {
   pageCollected,
   pageIds,
   pagePassed,
+  readDeck,
   replaceAnswer,
   type DealFilter,
   type MarketPostRow,
@@ -115,6 +117,40 @@ async function deckPage(db: Kysely<Database>, filter: DealFilter, offset: number
   if (ids.length > 0) addMark(kept, [offset + ids.length, ids[ids.length - 1]!])
   deckMarks.set(db, key, kept)
   return ids
+}
+
+/**
+ * A page of the deck with its posts' records (and, for a filter of at most
+ * MAX_COUNTED_CATEGORIES categories, its total from the set counts) as one statement,
+ * where every statement is a round trip. A deep page reads the deck's version in the same
+ * statement and starts from the nearest mark kept under the version kept; if the version
+ * it read is another, the marks no longer hold and the page is read again from the top.
+ */
+async function foldedDeckPage(
+  db: Kysely<Database>,
+  filter: DealFilter,
+  offset: number,
+  limit: number,
+  userId: number | null,
+): Promise<{ ids: number[]; rows: MarketPostRow[]; setTotal: number | null }> {
+  const want = { version: offset >= MARKS_FROM, total: filter.categoryIds.length <= MAX_COUNTED_CATEGORIES }
+  if (!want.version) return withIds(await readDeck(db, filter, offset, limit, userId, null, want))
+  const key = `${userId ?? ''}|${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
+  let kept = deckMarks.get(db, key)
+  const mark = markBefore(kept, offset)
+  let read = mark
+    ? await readDeck(db, filter, offset - mark[0], limit, userId, mark[1], want)
+    : await readDeck(db, filter, offset, limit, userId, null, want)
+  if (mark && read.version !== kept?.version) read = await readDeck(db, filter, offset, limit, userId, null, want)
+  if (kept?.version !== read.version) kept = { version: read.version ?? '', marks: [] }
+  const page = withIds(read)
+  if (page.ids.length > 0) addMark(kept, [offset + page.ids.length, page.ids[page.ids.length - 1]!])
+  deckMarks.set(db, key, kept)
+  return page
+}
+
+function withIds(read: { rows: MarketPostRow[]; setTotal: number | null }) {
+  return { ids: read.rows.map((r) => r.id), rows: read.rows, setTotal: read.setTotal }
 }
 
 const matchCounts = new Cache<KeptCount>({ name: 'hall counts', ttlMs: HALL_TTL_MS, max: 1000 })
@@ -254,6 +290,7 @@ export async function dealPosts(db: Kysely<Database>, userId: number | null, req
   const filter: DealFilter = { kinds: kindsOfType(req.type), categoryIds: [...new Set(req.categoryIdList)] }
   const offset = offsetOf(req.pageNumber, req.pageSize)
   const limit = req.pageSize
+  if (dialectOf(db).foldsReads) return dealFolded(db, userId, filter, offset, limit)
   // The total of a filter the deck sends is read beside the page, not after it: on
   // PostgreSQL every read is a round trip of its own. It is a handful of rows read by key,
   // so reading it for a page that turns out to end the list costs next to nothing.
@@ -272,13 +309,39 @@ export async function dealPosts(db: Kysely<Database>, userId: number | null, req
   return { list: await records(db, ids), total }
 }
 
+/** `dealPosts` where every statement is a round trip: the page, its records and its total read as one. */
+async function dealFolded(db: Kysely<Database>, userId: number | null, filter: DealFilter, offset: number, limit: number): Promise<PagedList<PostRecord>> {
+  const since = postRecords.mark()
+  // The user's answered count is kept per process and read only after an answer: beside the page, not after it.
+  const [page, answeredCount] = await Promise.all([
+    foldedDeckPage(db, filter, offset, limit, userId),
+    filter.categoryIds.length <= MAX_COUNTED_CATEGORIES ? answeredOf(db, filter, userId) : 0,
+  ])
+  if (userId !== null && page.ids.length === 0) {
+    const anyUnanswered = offset === 0 ? false : (await pageIds(db, filter, 0, 1, userId)).length > 0
+    if (!anyUnanswered) {
+      const passed = await pagePassed(db, filter, userId, offset, limit)
+      return { list: await records(db, passed.ids), total: passed.total }
+    }
+  }
+  const list = page.rows.map(toRecord)
+  for (const record of list) postRecords.set(db, record.id, record, since)
+  const counted = page.setTotal === null ? null : page.setTotal - answeredCount
+  return { list, total: await dealTotal(db, filter, userId, offset, limit, page.ids.length, counted) }
+}
+
 const filterKey = (filter: DealFilter) => `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`
 
 /** Approved posts matching the filter, less those the user has answered. */
 async function answeredLeftOut(db: Kysely<Database>, filter: DealFilter, userId: number | null, total: number): Promise<number> {
-  if (userId === null) return total
+  return total - (await answeredOf(db, filter, userId))
+}
+
+/** How many of the filter's approved posts the user has answered (0 for a guest). */
+async function answeredOf(db: Kysely<Database>, filter: DealFilter, userId: number | null): Promise<number> {
+  if (userId === null) return 0
   const answered = `${userId}|${answerGeneration.get(userId) ?? 0}|${filterKey(filter)}`
-  return total - (await answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId)))
+  return answerCounts.remember(db, answered, () => countAnsweredMatching(db, filter, userId))
 }
 
 /** The total of a filter of at most MAX_COUNTED_CATEGORIES categories, from the set counts. */
