@@ -121,7 +121,7 @@ async function startAppServer() {
   const url = `http://127.0.0.1:${port}/`
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`${url}api/app/area/list?id=0`)).ok) break
+      if ((await fetch(`${url}healthz`)).ok) break
     } catch {
       // not listening yet
     }
