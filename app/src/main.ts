@@ -8,6 +8,10 @@ import { createAppStore } from '@/store'
 import { applySystemInfo, startApp } from '@/app'
 import App from '@/App.vue'
 import { afterPageLoad } from '@/ui/afterPageLoad'
+import { readStoredToken } from '@/script/http'
+
+/** How long the first screen waits at most for the stored sign-in token. */
+const TOKEN_WAIT_MS = 200
 
 const platform = createWebPlatform({
   entry: ENTRY_ROUTE,
@@ -23,9 +27,12 @@ platform.pages.start()
 // The layout values are read first, from the column as the start screen fills it (it has the
 // app's size already), and the first screen is made once they are there: in a task of its own
 // after the one that read the app's code, and drawn in one pass, the hall's first card included.
-platform.system
-  .getSystemInfo()
-  .then(applySystemInfo, () => undefined)
+// The stored token is read meanwhile: every request waits for it, so with it known the first
+// screen's requests take the replies the page asked for early within that same pass, instead
+// of in a later task when the vault answers. A vault that takes longer does not hold the
+// first screen up for more than a moment; its requests then wait for it as always.
+const tokenKnown = Promise.race([readStoredToken(), new Promise<void>((resolve) => window.setTimeout(resolve, TOKEN_WAIT_MS))])
+Promise.all([platform.system.getSystemInfo().then(applySystemInfo, () => undefined), tokenKnown])
   .finally(() => {
     createApp(App, { views: platform.views }).use(store).mount('#app')
     startApp()

@@ -49,8 +49,11 @@ let tokenTouched = false
 let tokenLoaded = false
 let tokenRead: Promise<void> | undefined
 
-/** Reads the stored token once; resolves when it is known (or found missing or unreadable). */
-function readStoredToken(): Promise<void> {
+/**
+ * Reads the stored token once; resolves when it is known (or found missing or unreadable).
+ * The start calls it before the first screen is made, so that the vault's reply is in by then.
+ */
+export function readStoredToken(): Promise<void> {
   tokenRead ??= platform()
     .credentials.get(ACCESS_TOKEN_KEY)
     .then(

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import { createFeedback } from '@/platform/web/feedback'
-import FeedbackLayer from './FeedbackLayer'
+import FeedbackLayer, { LOADING_DRAW_DELAY_MS, MASKED_CLASS } from './FeedbackLayer'
 
-/** Vant draws into the document's body; waits for its chunk, the change and the fade. */
+/** Vant draws into the document's body; waits for the overlay's delay, its chunk, the change and the fade. */
 async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(LOADING_DRAW_DELAY_MS)
   await vi.dynamicImportSettled()
   await flushPromises()
   await vi.advanceTimersByTimeAsync(400)
@@ -48,6 +49,42 @@ describe('feedback layer', () => {
     // Its time over, the toast goes.
     await vi.advanceTimersByTimeAsync(1500)
     expect(all('[data-test=toast]')).toHaveLength(0)
+    vi.useRealTimers()
+  })
+
+  it('draws the overlay only for a request that outlasts the delay, keeping taps off from its start', async () => {
+    vi.useFakeTimers()
+    const feedback = createFeedback()
+    const layer = mount(FeedbackLayer, { props: { feedback } })
+    const isMasked = () => document.body.classList.contains(MASKED_CLASS)
+    // Answered within the delay: the mask came and went, nothing was drawn.
+    feedback.service.showLoading({ mask: true })
+    await flushPromises()
+    expect(isMasked()).toBe(true)
+    await vi.advanceTimersByTimeAsync(LOADING_DRAW_DELAY_MS - 50)
+    feedback.service.hideLoading()
+    await settle()
+    expect(all('[data-test=loading]')).toHaveLength(0)
+    expect(isMasked()).toBe(false)
+    // Asked for again and again, the delay counts from the first ask.
+    feedback.service.showLoading()
+    await vi.advanceTimersByTimeAsync(LOADING_DRAW_DELAY_MS - 50)
+    feedback.service.showLoading({ title: '上传中' })
+    await vi.advanceTimersByTimeAsync(40)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(all('[data-test=loading]')).toHaveLength(0)
+    await settle()
+    expect(all('[data-test=loading]').map((t) => t.textContent)).toEqual(['上传中'])
+    expect(isMasked()).toBe(false)
+    feedback.service.hideLoading()
+    await settle()
+    expect(all('[data-test=loading]')).toHaveLength(0)
+    // A layer taken away while a masked request runs leaves no mask behind.
+    feedback.service.showLoading({ mask: true })
+    await flushPromises()
+    layer.unmount()
+    expect(isMasked()).toBe(false)
     vi.useRealTimers()
   })
 

@@ -7,10 +7,20 @@
  * a chunk of its own, asked for after the first screen, so it does not hold that up (one asked
  * for sooner brings it at once).
  */
-import { defineComponent, onMounted, watch, type PropType } from 'vue'
+import { defineComponent, onBeforeUnmount, onMounted, watch, type PropType } from 'vue'
 import type { WebFeedback } from '@/platform/web/feedback'
 import type { FeedbackDraw } from './feedbackDraw'
 import { afterPageLoad } from './afterPageLoad'
+
+/**
+ * How long a request runs before its loading overlay is drawn: one answered sooner (most are,
+ * and the first screen's, which the page asked for early, always) shows no flash of a spinner
+ * and brings no drawing code ahead of the first screen. Its touch mask holds from the start.
+ */
+export const LOADING_DRAW_DELAY_MS = 300
+
+/** The body's class while a masked request runs. */
+export const MASKED_CLASS = 'feedback-masked'
 
 export default defineComponent({
   name: 'FeedbackLayer',
@@ -34,11 +44,48 @@ export default defineComponent({
     }
 
     follow(() => state.toast, (d, v) => d.toast(v))
-    follow(() => state.loading, (d, v) => d.loading(v))
     follow(() => state.modal, (d, v) => d.modal(v, (confirm) => props.feedback.answerModal(confirm)))
+
+    // The overlay is drawn once it has been asked for without pause for the delay, and then
+    // follows every change until it is taken away.
+    let loadingDrawn = false
+    let loadingTimer: ReturnType<typeof setTimeout> | undefined
+    const drawLoading = (): void => void draw().then((d) => d.loading(state.loading))
+    watch(
+      () => state.loading,
+      (view) => {
+        if (loadingDrawn) {
+          if (view === null) loadingDrawn = false
+          drawLoading()
+        } else if (view === null) {
+          clearTimeout(loadingTimer)
+          loadingTimer = undefined
+        } else {
+          loadingTimer ??= setTimeout(() => {
+            loadingTimer = undefined
+            if (state.loading === null) return
+            loadingDrawn = true
+            drawLoading()
+          }, LOADING_DRAW_DELAY_MS)
+        }
+      },
+      { immediate: true },
+    )
+    onBeforeUnmount(() => clearTimeout(loadingTimer))
 
     // Asked for after the first screen (see afterPageLoad), so that the first toast or overlay
     // shows at once without holding up the first screen.
+    // While a masked request runs, taps are kept off the whole page from its start, before the
+    // overlay (whose own mask does the same) is drawn: the page's body carries a class whose
+    // rule is in the entry stylesheet (App.vue).
+    const body = document.body
+    watch(
+      () => state.loading?.mask === true,
+      (masked) => body.classList.toggle(MASKED_CLASS, masked),
+      { immediate: true },
+    )
+    onBeforeUnmount(() => body.classList.remove(MASKED_CLASS))
+
     onMounted(() => afterPageLoad(() => void draw()))
     return () => null
   },
