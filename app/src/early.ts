@@ -7,7 +7,7 @@
  * fails — the app then simply asks itself. Once the hall's page is here, the first card's
  * pictures are asked for too, ahead of the app's other files, so that they come with the card.
  */
-import { createBrowserCredentialStorage, mayHoldCredential } from '@/platform/web/credentials'
+import { createBrowserCredentialStorage, handOverEarlyRead, mayHoldCredential } from '@/platform/web/credentials'
 import { earlyRequestsOf } from '@/platform/web/earlyHttp'
 import { createHttp } from '@/platform/web/http'
 import { createKeyValueStorage } from '@/platform/web/storage'
@@ -39,8 +39,10 @@ async function start(): Promise<void> {
   if (readAgreementPolicy(storage) !== 1 || (route !== '' && route !== '/' && route !== ENTRY_ROUTE)) return
 
   const early = earlyRequestsOf(window, () => createHttp((input, init) => window.fetch(input, init)))
-  // A guest's requests leave at once; the vault is opened only when a token may be in it.
-  const stored = mayHoldCredential(window, ACCESS_TOKEN_KEY) ? await createBrowserCredentialStorage(window).get(ACCESS_TOKEN_KEY) : null
+  // A guest's requests leave at once; the vault is opened first only when a token may be in it.
+  const vault = createBrowserCredentialStorage(window)
+  const held = mayHoldCredential(window, ACCESS_TOKEN_KEY)
+  const stored = held ? await vault.get(ACCESS_TOKEN_KEY) : null
   const headers = { token: typeof stored === 'string' ? stored : '' }
   const filter = { categoryIdList: readCategoryIdList(storage), type: readType(storage) }
   const deck = early.send({
@@ -53,6 +55,10 @@ async function start(): Promise<void> {
   deck.then((reply) => preloadPictures(firstCardPictures(reply.body)), () => undefined)
   early.send({ url: urls.categories, method: 'GET', headers, timeout: REQUEST_TIMEOUT })
   early.send({ url: urls.user, method: 'GET', headers, timeout: REQUEST_TIMEOUT })
+  // The app reads the token before it sends anything: that read is made here, while the page
+  // waits for the app's code (for a guest only now, after the requests have left), and the
+  // app takes it. Without the mark a token stored all the same is found here too.
+  handOverEarlyRead(window, ACCESS_TOKEN_KEY, held ? Promise.resolve(stored) : vault.get(ACCESS_TOKEN_KEY))
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserCredentialStorage, createCredentialStorage, createEncryptedVault, mayHoldCredential, type RecordStore, type SecretVault } from './credentials'
+import { createBrowserCredentialStorage, createCredentialStorage, createEncryptedVault, handOverEarlyRead, mayHoldCredential, type RecordStore, type SecretVault } from './credentials'
 
 /** A vault whose writes take longer the earlier they come, to catch reordering. */
 function slowVault(): SecretVault & { values: Map<string, string> } {
@@ -93,6 +93,23 @@ describe('the mark that a secret may be stored', () => {
     expect(mayHoldCredential(window, 'other')).toBe(false)
     await storage.remove('accessToken')
     expect(mayHoldCredential(window, 'accessToken')).toBe(false)
+    await expect(storage.get('accessToken')).resolves.toBeNull()
+  })
+
+  it('answers the first read with the one the early start handed over, unless the key was changed first', async () => {
+    window.localStorage.clear()
+    const storage = createBrowserCredentialStorage(window)
+    await storage.set('accessToken', 'stored')
+    handOverEarlyRead(window, 'accessToken', Promise.resolve('read early'))
+    await expect(storage.get('other')).resolves.toBeNull()
+    await expect(storage.get('accessToken')).resolves.toBe('read early')
+    // Taken once: later reads go to the vault.
+    await expect(storage.get('accessToken')).resolves.toBe('stored')
+    handOverEarlyRead(window, 'accessToken', Promise.resolve('read early'))
+    await storage.set('accessToken', 'newer')
+    await expect(storage.get('accessToken')).resolves.toBe('newer')
+    handOverEarlyRead(window, 'accessToken', Promise.resolve('read early'))
+    await storage.remove('accessToken')
     await expect(storage.get('accessToken')).resolves.toBeNull()
   })
 

@@ -160,18 +160,46 @@ export function createBrowserCredentialStorage(win: Window): CredentialStorage {
     }
   }
   return {
-    get: (key) => storage.get(key),
+    // The first read of a key may have been made by the page's early start already.
+    get: (key) => takeEarlyRead(win, key) ?? storage.get(key),
     // Marked before the secret is written and unmarked after it is gone, so that the mark is
-    // there whenever a secret is stored.
+    // there whenever a secret is stored. A write or removal makes an early read out of date.
     set: (key, value) => {
+      takeEarlyRead(win, key)
       mark(key, true)
       return storage.set(key, value)
     },
     remove: async (key) => {
+      takeEarlyRead(win, key)
       await storage.remove(key)
       mark(key, false)
     },
   }
+}
+
+declare global {
+  interface Window {
+    /** Reads of the vault that the page's early start made before the app ran (see early.ts). */
+    quenariEarlyCredentialReads?: Map<string, Promise<string | null>>
+  }
+}
+
+/**
+ * Hands a read of `key` made before the app started to the app's credential storage, whose
+ * first `get` of that key answers with it instead of opening the vault again: the vault's
+ * reply is then in while the app's code is still on its way, and the first screen need not
+ * wait for it. The early start and the app are built apart, so they meet on the window.
+ */
+export function handOverEarlyRead(win: Window, key: string, read: Promise<string | null>): void {
+  ;(win.quenariEarlyCredentialReads ??= new Map()).set(key, read)
+}
+
+/** The early read of `key`, at most once; none after the app has written or removed the key. */
+function takeEarlyRead(win: Window, key: string): Promise<string | null> | undefined {
+  const reads = win.quenariEarlyCredentialReads
+  const read = reads?.get(key)
+  reads?.delete(key)
+  return read
 }
 
 /** The name of the mark that a secret is stored under `key`: the mark says only that, never what. */
