@@ -72,8 +72,9 @@ function watchErrors(page: Page): string[] {
 }
 
 const API = '**/api/**'
-/** The drawer menu's own code, fetched after start. */
-const DRAWER_CODE = '**/assets/SideBar-*'
+/** The drawer's own code (its popup and menu), fetched after start. */
+const DRAWER_CODE = '**/assets/HomeDrawer-*'
+const DRAWER_FILE = /\/assets\/HomeDrawer-[\w-]+\.js$/
 /** The profile screen's own code, and a chunk it shares with the post and video forms. */
 const PROFILE_CODE = /\/assets\/PersonInfo-[\w-]+\.js$/
 const SHARED_CODE = /\/assets\/upload-[\w-]+\.js$/
@@ -262,11 +263,14 @@ test.describe('screens under a failing network', () => {
       await expect(toast(page).filter({ hasText: '服务器繁忙' })).toBeVisible()
       await expect(page.locator('[data-test="loading"]')).toBeHidden()
       await expect(page.locator('.drag-card .detail').first()).toHaveText(before!)
-      // The drawer's code has not arrived yet and cannot be fetched now: said so, and the drawer closes.
+      // The drawer's code has not arrived yet and cannot be fetched now: said so, and the drawer stays closed.
+      await expect(toast(page)).toHaveCount(0)
       await page.getByRole('button', { name: '菜单', exact: true }).click()
       await expect(toast(page).filter({ hasText: '服务器繁忙' })).toBeVisible()
-      await page.getByRole('button', { name: '关闭菜单' }).click()
-      await expect(page.locator('.home__drawer')).toBeHidden()
+      expect(failedFiles.some((url) => DRAWER_FILE.test(url))).toBe(true)
+      await expect(page.locator('.home__drawer')).toHaveCount(0)
+      await expect(page.getByRole('button', { name: '关闭菜单' })).toHaveCount(0)
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
       await expect(page.locator('.drag-card').first()).toBeVisible()
       // A screen not opened before: neither its code nor a chunk it shares with others arrives. Said so, the screen stays empty.
       await expect(toast(page)).toHaveCount(0)
@@ -280,7 +284,7 @@ test.describe('screens under a failing network', () => {
 
       await server.start()
       await page.unroute(DRAWER_CODE)
-      // Same data, same session: the drawer opens, a section loads, the hall deals and takes the answer.
+      // Same data, same session: the next tap opens the drawer, a section loads, the hall deals and takes the answer.
       await page.getByRole('button', { name: '菜单', exact: true }).click()
       await expect(page.locator('.side-bar__row', { hasText: '新闻中心' })).toBeVisible({ timeout: 10_000 })
       await page.locator('.side-bar__row', { hasText: '新闻中心' }).click()

@@ -14,11 +14,14 @@ describe('retryingAsyncComponent', () => {
     await flushPromises()
     expect(first.find('.panel').exists()).toBe(false)
     expect(fake().feedback.toasts).toEqual([expect.objectContaining({ title: '服务器繁忙', icon: 'error' })])
+    // Its host hears of it, so that it can take back what it showed the component for.
+    expect(first.emitted('unavailable')).toHaveLength(1)
     first.unmount()
 
     const again = mount(Lazy, { props: { label: '菜单' } })
     await flushPromises()
     expect(again.find('.panel').text()).toBe('菜单')
+    expect(again.emitted('unavailable')).toBeUndefined()
     expect(calls).toBe(2)
     // Once loaded, later mounts use the loaded code without fetching it again.
     again.unmount()

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, shallowRef, type AsyncComponentLoader, type Component, type FunctionalComponent } from 'vue'
+import { defineAsyncComponent, defineComponent, h, shallowRef, watch, type AsyncComponentLoader, type Component, type FunctionalComponent } from 'vue'
 import { platform } from '@/platform'
 
 type Loader = () => Promise<{ default: Component }>
@@ -27,6 +27,10 @@ function afterStart(work: () => void): void {
  * time it is mounted its code is fetched again (a panel that keeps its content while
  * hidden must drop it on closing for that). (Vue's own async component keeps a failed
  * load for good, so a screen or panel would stay empty after the server is back.)
+ *
+ * Each mount whose code did not arrive reports `unavailable`, so that a host that draws
+ * the component on demand can take back what it set for it (a panel's open state) and
+ * unmount it, and the user's next request tries again.
  */
 export function retryingAsyncComponent(loader: AsyncComponentLoader): Component {
   const make = (): Component =>
@@ -44,9 +48,12 @@ export function retryingAsyncComponent(loader: AsyncComponentLoader): Component 
   return defineComponent({
     name: 'RetryingAsync',
     inheritAttrs: false,
-    setup(_props, { attrs, slots }) {
+    emits: { unavailable: () => true },
+    setup(_props, { attrs, slots, emit }) {
       // Taken once per mount: a failed load is replaced only for the next mount.
       const shown = current.value
+      // Replaced only when its load failed.
+      watch(current, () => emit('unavailable'), { once: true })
       return () => h(shown, attrs, slots)
     },
   })

@@ -37,10 +37,16 @@ async function open(): Promise<VueWrapper> {
   return w
 }
 
-const drawerOpen = (w: VueWrapper) => w.findAllComponents(Popup).find((p) => p.props('position') === 'left')!.props('show') as boolean
+/** The drawer is open: its popup has been drawn (its code has arrived) and is shown. */
+const drawerOpen = (w: VueWrapper) => w.findAllComponents(Popup).find((p) => p.props('position') === 'left')?.props('show') === true
+
+/** The focused element, by its class. */
+const focused = () => (document.activeElement as HTMLElement | null)?.className ?? ''
 
 async function openDrawer(w: VueWrapper): Promise<void> {
-  await w.get('.home__menu-icon').trigger('click')
+  const icon = w.get<HTMLElement>('.home__menu-icon')
+  icon.element.focus()
+  await icon.trigger('click')
   await settle()
 }
 
@@ -76,23 +82,34 @@ describe('Main header', () => {
 })
 
 describe('Main sections and drawer', () => {
-  it('opens on the hall with its floating button to the post form', async () => {
+  it('opens on the hall with its floating button to the post form, the drawer not drawn at all', async () => {
     const w = await open()
     expect(w.get('.home__title').text()).toBe('供采大厅Purchase')
     expect(fake().server.requestsTo(HALL_PAGE)).toHaveLength(1)
-    expect(drawerOpen(w)).toBe(false)
+    // No popup is set up for the closed drawer.
+    expect(w.findAllComponents(Popup)).toHaveLength(0)
     await w.get('.home__fab').trigger('click')
     expect(fake().pages.calls).toEqual([{ op: 'navigateTo', url: '/pages/Form/CreatePost' }])
   })
 
-  it('opens the drawer only from the icon and closes it from the close area', async () => {
+  it('opens the drawer only from the icon, at the first tap with the focus in it, and closes it from the close area', async () => {
     const w = await open()
     await w.get('.home__menu-text').trigger('click')
-    expect(drawerOpen(w)).toBe(false)
+    await settle()
+    expect(w.findAllComponents(Popup)).toHaveLength(0)
+
     await openDrawer(w)
     expect(drawerOpen(w)).toBe(true)
+    expect(w.get('.home__drawer-body .side-bar').isVisible()).toBe(true)
+    expect(w.get('.home__drawer-close').attributes('aria-label')).toBe('关闭菜单')
+    expect(w.get('.home__drawer-body').element.contains(document.activeElement)).toBe(true)
+
     await w.get('.home__drawer-close').trigger('click')
+    await settle()
     expect(drawerOpen(w)).toBe(false)
+    expect(focused()).toContain('home__menu-icon')
+    await openDrawer(w)
+    expect(drawerOpen(w)).toBe(true)
   })
 
   it.each([
