@@ -200,6 +200,45 @@ test.describe('supply and purchase hall', () => {
     await expect(page.locator('.hall-surface--current .post-card')).toBeFocused()
   })
 
+  test('the last card of the page leaves over nothing, and page 1 dealt again shows in the card made beneath it', async ({ page }) => {
+    const decks: Paged<Post>[] = []
+    page.on('response', (r) => {
+      if (r.url().endsWith(SEARCH)) void r.json().then((body: { data: Paged<Post> }) => decks.push(body.data))
+    })
+    await page.goto('/')
+    await expect(page.locator('.hall-surface--current .drag-card')).toBeVisible()
+    await expect.poll(() => decks.length).toBeGreaterThan(0)
+    const dealt = decks.at(-1)!.list
+    expect(dealt.length).toBeGreaterThan(1)
+    for (const [i, p] of dealt.slice(0, -1).entries()) {
+      await expect(page.locator('.hall-surface--current .drag-card .detail')).toHaveText(p.detail)
+      const sent = page.waitForRequest((r) => r.url().endsWith(ANSWER))
+      await page.locator('.hall-surface--current .drag-card .act.pass').click()
+      expect((await sent).postDataJSON()).toEqual({ marketId: dealt[i]!.id, like: 0 })
+    }
+    await expect(page.locator('.hall-surface--current .drag-card .detail')).toHaveText(dealt.at(-1)!.detail)
+    await expect(page.locator('.hall-surface--leaving')).toHaveCount(0)
+    // Beneath the last card: the next deal's first card, made already and hidden.
+    const blank = page.locator('.hall-surface--blank')
+    await expect(blank).toHaveCount(1)
+    await expect(blank.locator('.drag-card')).toBeHidden()
+    await expect(page.locator('.hall-surface--ahead')).toHaveCount(0)
+    await blank.evaluate((el) => {
+      el.dataset.made = 'before'
+    })
+
+    const replies = decks.length
+    const again = page.waitForRequest((r) => r.url().endsWith(SEARCH))
+    await page.locator('.hall-surface--current .drag-card .act.pass').click()
+    expect((await again).postDataJSON()).toMatchObject({ pageNumber: 1, pageSize: 10 })
+    await expect.poll(() => decks.length).toBe(replies + 1)
+    const current = page.locator('.hall-surface--current')
+    await expect(current.locator('.detail')).toHaveText(decks.at(-1)!.list[0]!.detail)
+    await expect(current.locator('.drag-card')).toBeVisible()
+    await expect(current).toHaveAttribute('data-made', 'before')
+    await expect(page.locator('.hall-surface--blank')).toHaveCount(0)
+  })
+
   test('on a wide window the preferences panel stays inside the phone-width column', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto('/')

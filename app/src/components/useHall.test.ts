@@ -185,6 +185,67 @@ describe('useHall', () => {
     expect(shown()).toBe(31)
   })
 
+  it.each([
+    { name: 'the answer of the last card', next: (h: Hall) => h.setLike(0) },
+    { name: 'a save on the last card', next: (h: Hall) => h.save() },
+  ])('lays the next deal\'s first card, blank, beneath the last card; after $name it keeps it until page 1 gives it its post', async ({ next }) => {
+    await startHall([post(1), post(2)])
+    const blank = () => hall.spare.value && [hall.spare.value.key, hall.spare.value.post.id, hall.spare.value.blank]
+    // Beneath the next card (the last) there is no post: the next deal's first card, the last post standing in.
+    const [, last] = hall.cards.value
+    expect(last!.role).toBe('ahead')
+    const laid = blank()
+    expect(laid).toEqual([expect.any(String), 2, true])
+    hall.setLike(1)
+    await settle()
+    expect(view()).toEqual([[1, 'leaving', 1], [2, 'current', 0]])
+    expect(blank()).toEqual(laid)
+
+    fake().server.reply(SEARCH, () => ok({ list: deck, total: deck.length }), { delay: 100, once: true })
+    deck = [post(11), post(12)]
+    next(hall)
+    await settle(50)
+    // Page 1 on its way: no card to show, the blank one kept as it was (same key, same stand-in).
+    expect(shown()).toBeUndefined()
+    expect(blank()).toEqual(laid)
+    await settle(50)
+    expect(searches().map((d) => d!.pageNumber)).toEqual([1, 1])
+    const first = hall.cards.value.find((c) => c.role === 'current')!
+    expect([first.key, first.post.id, first.blank]).toEqual([laid![0], 11, undefined])
+    // Beneath it, the next post's own card again.
+    expect(blank()).toEqual([expect.any(String), 12, undefined])
+  })
+
+  it('asks for page 1 again after the last card with the same request, its overlay drawn only once it has taken 300 ms', async () => {
+    await startHall([post(1)])
+    const before = fake().feedback.loadingCalls.length
+    hall.setLike(0)
+    await settle(1000)
+    expect(searches()).toEqual([1, 2].map(() => ({ pageNumber: 1, pageSize: 10, categoryIdList: [], type: 2 })))
+    expect(fake().feedback.loadingCalls.length).toBe(before) // a quick page: no overlay at all
+
+    fake().server.reply(SEARCH, () => ok({ list: deck, total: deck.length }), { delay: 1000, once: true })
+    hall.setLike(0)
+    await settle(299)
+    expect(fake().feedback.loadingVisible).toBe(false)
+    await settle(1)
+    expect(fake().feedback.loadingVisible).toBe(true)
+    await settle(700)
+    expect(fake().feedback.loadingVisible).toBe(false)
+    expect(shown()).toBe(1)
+  })
+
+  it('keeps no blank card once page 1 has failed to come', async () => {
+    await startHall([post(1)])
+    expect(hall.spare.value?.blank).toBe(true)
+    fake().server.reply(SEARCH, { code: 500, msg: 'busy', data: null }, { once: true })
+    hall.setLike(0)
+    await settle()
+    expect(shown()).toBeUndefined()
+    expect(hall.spare.value).toBeUndefined()
+    expect(hall.cards.value.map((c) => c.role)).toEqual(['leaving'])
+  })
+
   it('reloads page 1 on every answer in a deck of one', async () => {
     await startHall([post(1)])
     for (let i = 0; i < 3; i++) {

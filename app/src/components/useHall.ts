@@ -99,7 +99,7 @@ export function useHall(hooks: HallHooks = {}) {
    */
   function answer(like: 0 | 1, bySwipe: boolean): void {
     const current = post.value
-    const key = current ? deck.keyOf(current) : ''
+    const key = deck.keyAt(deck.cur.value)
     // No card, or the current one is already on its way out (a second tap).
     if (!current || deck.isAway(key)) {
       if (bySwipe) gate.reopen()
@@ -111,9 +111,11 @@ export function useHall(hooks: HallHooks = {}) {
     const sameDeck = (): boolean => deck.page.value === dealtIn
     deck.sendAway(key, current, like)
     underway.value++
-    // The last card of the page: page 1 is dealt again while it leaves.
+    // The last card of the page: page 1 is dealt again while it leaves. After a swipe that
+    // waits, with the answer, until the frame that started the leave has been drawn.
     const reloaded = deck.cur.value + 1 >= deck.items.value.length
-    if (reloaded) {
+    const reload = (): void => {
+      if (!sameDeck()) return
       deck.settleAway(key)
       deck.reload()
       gate.openAfter(SETTLE_MS, () => {
@@ -143,8 +145,12 @@ export function useHall(hooks: HallHooks = {}) {
           if (bySwipe && !reloaded) gate.reopen()
         },
       })
-    if (bySwipe) afterFrame(send)
-    else send()
+    const go = (): void => {
+      if (reloaded) reload()
+      send()
+    }
+    if (bySwipe) afterFrame(go)
+    else go()
   }
 
   /** Button path: answers without the vibration and without the gate. */
@@ -160,7 +166,7 @@ export function useHall(hooks: HallHooks = {}) {
     const like = x > w / 4 ? 1 : x < -w / 4 ? 0 : undefined
     if (like !== undefined) {
       const current = post.value
-      if (current && !deck.isAway(deck.keyOf(current))) hooks.crossed?.(like === 1 ? 1 : -1)
+      if (current && !deck.isAway(deck.keyAt(deck.cur.value))) hooks.crossed?.(like === 1 ? 1 : -1)
       // The card reports its moves while a frame is being drawn; the answer waits until
       // that frame is out, and the vibration is a task of its own.
       gate.later(0, () => {

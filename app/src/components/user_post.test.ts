@@ -310,6 +310,29 @@ describe('supply and purchase hall', () => {
     expect(document.querySelector('.hall-surface--spare .name')!.textContent).toBe('用户4')
   })
 
+  it('makes the next deal\'s first card, hidden, beneath the last card; page 1 dealt again shows in that very card', async () => {
+    await mountHall([post(1, { images: '["/p/1a.png"]' })])
+    const blank = document.querySelector<HTMLElement>('.hall-surface--blank')!
+    expect(blank.classList).toContain('hall-surface--spare')
+    expect(blank.querySelector('.drag-card')!.hasAttribute('inert')).toBe(true)
+    expect(translate(blank.querySelector<HTMLElement>('.drag-card')!)).toEqual([START_X, START_Y])
+
+    fake().server.reply(SEARCH, () => ok({ list: deck, total: deck.length }), { delay: 100, once: true })
+    deck = [post(11, { images: '["/p/11a.png","/p/11b.png"]' }), post(12)]
+    await tap(`${CURRENT} .act.pass`)
+    await settle(50)
+    // While page 1 is on its way no card shows; the blank one waits.
+    expect(cardEl()).toBeNull()
+    expect(document.querySelector('.hall-surface--blank')).toBe(blank)
+    await settle(50)
+    expect(shownName()).toBe('用户11')
+    expect(cardEl()!.parentElement).toBe(blank)
+    expect(blank.classList).not.toContain('hall-surface--blank')
+    expect(cardEl()!.hasAttribute('inert')).toBe(false)
+    expect([...cardEl()!.querySelectorAll('.pic-cell img')].map((i) => i.getAttribute('src'))).toEqual(['/p/11a.png', '/p/11b.png'])
+    expect(answers()).toEqual([{ marketId: 1, like: 0 }])
+  })
+
   it('works without a finger: a focusable card, ← and → answer, the new card announced and given the focus', async () => {
     await mountHall([post(1, { isSupply: 1 }), post(2, { isSupply: 0 }), post(3)])
     const live = document.querySelector('[aria-live="polite"]')!

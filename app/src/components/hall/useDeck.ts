@@ -2,13 +2,15 @@
  * The hall's deck and its paging: page 1 of the posts that match the preferences, the
  * current card among them, and the cards drawn on the surface. A card leaves as soon as it
  * is answered and the next post's card, made ahead beneath it, shows; that one becomes the
- * current card when the answer has been taken.
+ * current card when the answer has been taken. Beneath the page's last card lies the card
+ * of the next deal's first post, made before its post is known (see `spare`).
  */
 import { computed, ref, shallowRef } from 'vue'
 import { apiUrl } from '@/script/api'
 import { DECK_PAGE_SIZE, deckData, type HallFilter } from '@/script/deck'
 import { PAGE_MODE, POST, Page } from '@/script/http'
 import type { MarketPost } from '../market'
+import { withLateOverlay } from './lateOverlay'
 
 /**
  * A card on the surface: the one answered and leaving, the current one, the next one waiting
@@ -20,7 +22,18 @@ export interface DealtCard {
   role: 'leaving' | 'current' | 'ahead' | 'spare'
   /** Where a leaving card goes: 1 right (collected), -1 left (passed); 0 for the others. */
   side: 1 | -1 | 0
+  /**
+   * A card whose post has not arrived yet: the first card of the next deal, drawn hidden with
+   * `post` (a post of the deck before) standing in, until page 1 brings the post it will show.
+   */
+  blank?: true
 }
+
+/**
+ * Page 1 asked for again when the last card is answered: the same request, whose overlay waits
+ * as an answer's does, so that a quick page mounts none while the last card leaves.
+ */
+const reloadRequester = withLateOverlay(POST)
 
 function newPage(f: Readonly<HallFilter>): Page<MarketPost> {
   return new Page<MarketPost>(apiUrl.getUserPost, {
@@ -42,6 +55,8 @@ export function useDeck(filter: Readonly<HallFilter>) {
   const leaving = ref<DealtCard[]>([])
   /** Keys of the cards sent away whose answer has not come back yet. */
   const away = ref<ReadonlySet<string>>(new Set())
+  /** The post the blank card was drawn with while the deck is asked for again (see `spare`). */
+  const standIn = shallowRef<MarketPost | undefined>(undefined)
 
   const items = computed(() => page.value.items)
   const post = computed<MarketPost | undefined>(() => items.value[cur.value])
@@ -53,10 +68,11 @@ export function useDeck(filter: Readonly<HallFilter>) {
     const list = [...leaving.value]
     const current = post.value
     if (!current) return list
-    const sentAway = away.value.has(keyOf(current))
-    if (!sentAway) list.push({ key: keyOf(current), post: current, role: 'current', side: 0 })
+    const key = keyAt(cur.value)
+    const sentAway = away.value.has(key)
+    if (!sentAway) list.push({ key, post: current, role: 'current', side: 0 })
     const next = items.value[cur.value + 1]
-    if (next && (sentAway || leaving.value.length === 0)) list.push({ key: keyOf(next), post: next, role: 'ahead', side: 0 })
+    if (next && (sentAway || leaving.value.length === 0)) list.push({ key: keyAt(cur.value + 1), post: next, role: 'ahead', side: 0 })
     return list
   })
 
@@ -64,16 +80,32 @@ export function useDeck(filter: Readonly<HallFilter>) {
    * The post after the last one in `cards` other than a leaving card: the card that will be
    * the next one beneath once the current answer is through. The view may make its card
    * beforehand, at a quiet moment, so that none has to be made in the frames of an answer.
+   *
+   * Past the page's last post it is the first card of the next deal (page 1 asked for again
+   * when the last card is answered), keyed as that card will be and drawn blank with the last
+   * post standing in: when the page arrives, the card made beforehand is given its post, and
+   * no card has to be made while the last one leaves. It stays while the page is on its way.
    */
   const spare = computed<DealtCard | undefined>(() => {
-    if (!post.value) return undefined
+    const list = items.value
+    if (!post.value) {
+      const p = standIn.value
+      return p && list.length === 0 && page.value.isLoading ? { key: keyAt(0), post: p, role: 'spare', side: 0, blank: true } : undefined
+    }
     const hasAhead = cards.value.some((c) => c.role === 'ahead')
-    const next = items.value[cur.value + (hasAhead ? 2 : 1)]
-    return next ? { key: keyOf(next), post: next, role: 'spare', side: 0 } : undefined
+    const at = cur.value + (hasAhead ? 2 : 1)
+    const next = list[at]
+    if (next) return { key: keyAt(at), post: next, role: 'spare', side: 0 }
+    const last = list[list.length - 1]
+    return at === list.length && last ? { key: `${dealt.value + 1}:0`, post: last, role: 'spare', side: 0, blank: true } : undefined
   })
 
-  function keyOf(p: MarketPost): string {
-    return `${dealt.value}:${p.id}`
+  /**
+   * The key of the card at `index` of the items. Within one deal the items never change (one
+   * page, mode PAGE), so a place holds one post; a new deal starts new keys.
+   */
+  function keyAt(index: number): string {
+    return `${dealt.value}:${index}`
   }
 
   /** The card starts leaving towards the side of its answer. */
@@ -100,8 +132,14 @@ export function useDeck(filter: Readonly<HallFilter>) {
     leaving.value = leaving.value.filter((c) => c.key !== key)
   }
 
+  /** The blank card made beneath the last card keeps the post it was drawn with while the next deal loads. */
+  function keepStandIn(): void {
+    standIn.value = items.value[items.value.length - 1]
+  }
+
   /** A new deck for the given preferences, dealt from its first card (a new `page`; a reload keeps it). */
   function deal(f: Readonly<HallFilter>): void {
+    keepStandIn()
     dealt.value++
     page.value = newPage(f)
     cur.value = 0
@@ -110,7 +148,9 @@ export function useDeck(filter: Readonly<HallFilter>) {
 
   /** Page 1 of the same deck asked for again, after its last card was answered. */
   function reload(): void {
+    keepStandIn()
     dealt.value++
+    page.value.requester = reloadRequester
     page.value.reFresh()
     cur.value = 0
   }
@@ -122,7 +162,7 @@ export function useDeck(filter: Readonly<HallFilter>) {
     post,
     cards,
     spare,
-    keyOf,
+    keyAt,
     isAway,
     sendAway,
     settleAway,
