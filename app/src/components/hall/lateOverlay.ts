@@ -1,8 +1,9 @@
 /**
- * A request of the hall whose loading overlay shows only once the request has taken
- * LATE_OVERLAY_MS: a quick one draws no overlay at all, so that none is mounted (and taken
- * down again) while a card is still leaving. The request itself, its fields and its
- * callbacks are the requester's own.
+ * A request of the hall that asks for the loading overlay, and with it the touch mask, only
+ * once the request has taken LATE_OVERLAY_MS: a quick one changes nothing on the page while a
+ * card is still leaving, and the next card can be taken at once. (The feedback layer then
+ * draws the overlay after a delay of its own; the mask holds from the moment it is asked for.)
+ * The request itself, its fields and its callbacks are the requester's own.
  */
 import { platform } from '@/platform'
 import type { Requester } from '@/script/http'
