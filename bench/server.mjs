@@ -325,6 +325,12 @@ async function main() {
       console.log(`${d.label}: seeding the demo content and ${BULK_POSTS} posts …`)
       const seeded = spawnSync(process.execPath, [join(DIST, 'cli', 'seed.js'), ...(BULK_POSTS > 0 ? ['--bulk', String(BULK_POSTS)] : [])], { cwd: ROOT, env: dbEnv, stdio: 'inherit' })
       if (seeded.status !== 0) throw new Error(`${d.label}: seeding failed`)
+      if (d.env.DATABASE_URL) {
+        // As autovacuum leaves the freshly filled tables once they settle (see the hall mix):
+        // otherwise the plans of the first cases depend on whether it has run yet.
+        const { adminQuery } = await import(pathToFileURL(join(DIST, 'dev', 'pgCluster.js')).href)
+        await adminQuery(d.env.DATABASE_URL, 'vacuum analyze')
+      }
       const appPort = await freePort()
       const app = spawn(process.execPath, [join(DIST, 'main.js')], { cwd: ROOT, env: { ...dbEnv, PORT: String(appPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
       children.push(app)

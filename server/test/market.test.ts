@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { insertMarketPost, recountSets } from '../src/modules/market/repository.js'
 import { reviewMarket } from '../src/modules/market/review.js'
+import { clearHall, dealPosts } from '../src/modules/market/service.js'
 import { listUserPublished } from '../src/modules/order/published.js'
 import type { PostRecord } from '../src/modules/market/service.js'
+import type { DealRequest } from '@quenari/contract'
+import { onPostgres } from './support/database.js'
 import { balanceOf } from '../src/modules/wallet/ledger.js'
 import { addCategory, addPost } from './marketData.js'
 import { api, createTestApp, grantPoints, registerAndLogin, type TestApp } from './testApp.js'
@@ -468,5 +471,57 @@ describe('kept counts of the hall', () => {
     } finally {
       await local.app.close()
     }
+  })
+})
+
+// The one-statement read uses PostgreSQL's arrays; SQLite reads the hall statement by statement only.
+describe.runIf(onPostgres)('the hall read in one statement', () => {
+  it('answers every filter, page and user exactly as the reads one after another do, with records read afresh', async () => {
+    const cats = [await addCategory(t.db), await addCategory(t.db), await addCategory(t.db), await addCategory(t.db)]
+    const owner = await registerAndLogin(t.app, { nickName: '一条语句' })
+    for (let i = 0; i < 130; i++) {
+      // deep enough for the kept page ends (offset 100 on), several categories on some posts, both kinds, some not approved
+      const categoryIds = [cats[i % 3]!, ...(i % 4 === 0 ? [cats[(i + 1) % 3]!] : []), ...(i % 13 === 0 ? [cats[3]!] : [])]
+      await addPost(t.db, owner.userId, { kind: i % 3 === 0 ? 'demand' : 'supply', categoryIds, status: i % 17 === 5 ? 0 : 1, images: i % 2 ? ['/storage/files/a'] : [] })
+    }
+    const u = await registerAndLogin(t.app)
+    const dealt = await deal({ categoryIdList: [cats[0]!], pageSize: 40 }, u.token)
+    for (const [i, post] of dealt.data.list.entries()) if (i % 3 === 0) await answer(u.token, post.id, i % 2)
+
+    const filters = [[], [cats[0]!], [cats[1]!, cats[2]!], [cats[2]!, cats[0]!, cats[1]!], cats]
+    // The one statement twice: with nothing kept, and beside the records the reads one by one kept.
+    const both = async (userId: number | null, req: DealRequest) => {
+      clearHall()
+      const first = await dealPosts(t.db, userId, req, true)
+      clearHall()
+      const plain = await dealPosts(t.db, userId, req, false)
+      return { plain, folded: [first, await dealPosts(t.db, userId, req, true)] }
+    }
+    for (const categoryIdList of filters) {
+      for (const type of [2, 1, 0] as const) {
+        for (const userId of [null, u.userId]) {
+          for (const pageNumber of [1, 2, 11, 12, 14, 40]) {
+            const what = `${categoryIdList.length} categories, type ${type}, ${userId ? 'signed in' : 'guest'}, page ${pageNumber}`
+            const { plain, folded } = await both(userId, { pageNumber, pageSize: 10, type, categoryIdList })
+            for (const reply of folded) {
+              expect(reply, what).toStrictEqual(plain)
+              expect(JSON.stringify(reply), what).toBe(JSON.stringify(plain))
+            }
+          }
+        }
+      }
+    }
+
+    // A record changed behind this server's back (another process) shows at once, though one is kept.
+    const req: DealRequest = { pageNumber: 1, pageSize: 10, type: 2, categoryIdList: [cats[1]!] }
+    const before = await dealPosts(t.db, null, req, true)
+    expect(before.list.every((p) => p.userName === '一条语句')).toBe(true)
+    await t.db.updateTable('users').set({ nick_name: '另一台改的' }).where('id', '=', owner.userId).execute()
+    await t.db.updateTable('market_posts').set({ title: '改过的标题' }).where('id', '=', before.list[1]!.id).execute()
+    const after = await dealPosts(t.db, null, req, true)
+    expect(after.list.map((p) => p.userName)).toEqual(before.list.map(() => '另一台改的'))
+    expect(after.list.map((p) => p.title)).toEqual(before.list.map((p, i) => (i === 1 ? '改过的标题' : p.title)))
+    const { plain } = await both(null, req)
+    expect(after).toStrictEqual(plain)
   })
 })

@@ -36,7 +36,9 @@ export async function runPrepared<R>(
   build: (slot: Slot) => Compilable<R>,
   values: readonly Param[],
 ): Promise<R[]> {
-  let t = templates.get(db, shape)
+  // Kept per database, not per handle: a transaction's handle is new each time, its SQL the same.
+  const scope = db.getExecutor().adapter
+  let t = templates.get(scope, shape)
   if (!t) {
     const compiled = build((i, sample) => (typeof sample === 'number' ? numberSentinel(i) : stringSentinel(i)) as typeof sample).compile()
     const slots = compiled.parameters.map((p) => {
@@ -44,7 +46,7 @@ export async function runPrepared<R>(
       return -1
     })
     t = { sql: compiled.sql, parameters: compiled.parameters, slots }
-    templates.set(db, shape, t)
+    templates.set(scope, shape, t)
   }
   const template = t
   const parameters = template.parameters.map((p, k) => {

@@ -404,9 +404,22 @@ order by p.id desc`
   const first = rows[0]
   return {
     version: want.version && first ? versionText(first, filter.kinds) : null,
-    rows: rows.flatMap((r) => (r.id === null ? [] : [{ ...(r as Omit<MarketPostRow, 'categoryNames'>), categoryNames: r.category_names ?? [] }])),
+    rows: postsOf(rows),
     setTotal: keys ? Number(first?.set_total ?? 0) : null,
   }
+}
+
+/** The posts of a deck's rows (none in the one row of an empty page), their category names under their own name. */
+function postsOf(rows: DeckRow[]): MarketPostRow[] {
+  const posts: MarketPostRow[] = []
+  for (const r of rows) {
+    if (r.id === null) continue
+    // The row itself, not a copy: it is read once per request for ten records.
+    const post = r as unknown as MarketPostRow
+    post.categoryNames = r.category_names ?? []
+    posts.push(post)
+  }
+  return posts
 }
 
 type DeckRow = VersionRow &

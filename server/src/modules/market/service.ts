@@ -286,11 +286,17 @@ function toRecord(r: MarketPostRow): PostRecord {
  * passed ones come round again (least recently answered first, never the collected ones),
  * so the deck runs dry only when nothing matches the filter.
  */
-export async function dealPosts(db: Kysely<Database>, userId: number | null, req: DealRequest): Promise<PagedList<PostRecord>> {
+export async function dealPosts(
+  db: Kysely<Database>,
+  userId: number | null,
+  req: DealRequest,
+  /** Whether the page, its records and its total are read as one statement; by default where statements are round trips. */
+  fold = dialectOf(db).foldsReads,
+): Promise<PagedList<PostRecord>> {
   const filter: DealFilter = { kinds: kindsOfType(req.type), categoryIds: [...new Set(req.categoryIdList)] }
   const offset = offsetOf(req.pageNumber, req.pageSize)
   const limit = req.pageSize
-  if (dialectOf(db).foldsReads) return dealFolded(db, userId, filter, offset, limit)
+  if (fold) return dealFolded(db, userId, filter, offset, limit)
   // The total of a filter the deck sends is read beside the page, not after it: on
   // PostgreSQL every read is a round trip of its own. It is a handful of rows read by key,
   // so reading it for a page that turns out to end the list costs next to nothing.
@@ -324,10 +330,39 @@ async function dealFolded(db: Kysely<Database>, userId: number | null, filter: D
       return { list: await records(db, passed.ids), total: passed.total }
     }
   }
-  const list = page.rows.map(toRecord)
-  for (const record of list) postRecords.set(db, record.id, record, since)
+  const list = page.rows.map((row) => keptIfSame(db, row, since))
   const counted = page.setTotal === null ? null : page.setTotal - answeredCount
   return { list, total: await dealTotal(db, filter, userId, offset, limit, page.ids.length, counted) }
+}
+
+/** The row each record kept by the one-statement read was made from. */
+const recordSources = new WeakMap<PostRecord, MarketPostRow>()
+
+/**
+ * The kept record of a post when the row just read is the one it was made from, else a
+ * record made from the row, kept from now on. The statement reads every row afresh, so the
+ * reply is what the database holds; handing out the kept object when nothing changed
+ * lets the reply reuse that object's JSON (see `pagedReply`) instead of writing it again.
+ */
+function keptIfSame(db: Kysely<Database>, row: MarketPostRow, since: number): PostRecord {
+  const kept = postRecords.get(db, row.id)
+  const source = kept === undefined ? undefined : recordSources.get(kept)
+  if (kept !== undefined && source !== undefined && sameRow(source, row)) return kept
+  const fresh = toRecord(row)
+  recordSources.set(fresh, row)
+  postRecords.set(db, fresh.id, fresh, since)
+  return fresh
+}
+
+/** Column by column; the category names, the one list, name by name. */
+function sameRow(a: MarketPostRow, b: MarketPostRow): boolean {
+  for (const key of Object.keys(b) as Array<keyof MarketPostRow>) {
+    const x = a[key]
+    const y = b[key]
+    if (x === y) continue
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length || x.some((v, i) => v !== y[i])) return false
+  }
+  return true
 }
 
 const filterKey = (filter: DealFilter) => `${filter.kinds.join(',')}|${[...filter.categoryIds].sort((a, b) => a - b).join(',')}`

@@ -1,5 +1,6 @@
 import type { MessageKind, SubjectKind } from '@quenari/contract'
 import type { Kysely } from 'kysely'
+import { runPrepared } from '../../db/prepared.js'
 import type { Database } from '../../db/types.js'
 
 /*
@@ -34,20 +35,24 @@ interface InboxChange {
  * in rising user order, the order in which they are locked.
  */
 async function changeInboxes(db: Db, changes: InboxChange[]): Promise<void> {
-  const rows = [...changes]
-    .sort((a, b) => a.userId - b.userId)
-    .map((c) => ({ user_id: c.userId, unread: c.unread ?? 0, stamp: 1, conversations: c.conversations ?? 0 }))
-  await db
-    .insertInto('message_inboxes')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        stamp: eb('message_inboxes.stamp', '+', 1),
-        unread: eb('message_inboxes.unread', '+', eb.ref('excluded.unread')),
-        conversations: eb('message_inboxes.conversations', '+', eb.ref('excluded.conversations')),
-      })),
-    )
-    .execute()
+  const rows = [...changes].sort((a, b) => a.userId - b.userId)
+  // Built once per number of rows: a send changes two inboxes in every one of its transactions.
+  await runPrepared(
+    db,
+    `message-inboxes:${rows.length}`,
+    (slot) =>
+      db
+        .insertInto('message_inboxes')
+        .values(rows.map((_, i) => ({ user_id: slot(3 * i, 0), unread: slot(3 * i + 1, 0), stamp: 1, conversations: slot(3 * i + 2, 0) })))
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            stamp: eb('message_inboxes.stamp', '+', 1),
+            unread: eb('message_inboxes.unread', '+', eb.ref('excluded.unread')),
+            conversations: eb('message_inboxes.conversations', '+', eb.ref('excluded.conversations')),
+          })),
+        ),
+    rows.flatMap((c) => [c.userId, c.unread ?? 0, c.conversations ?? 0]),
+  )
 }
 
 const changeInbox = (db: Db, change: InboxChange): Promise<void> => changeInboxes(db, [change])
@@ -125,7 +130,13 @@ const MESSAGE_COLUMNS = ['id', 'conversation_id', 'sender_id', 'kind', 'body', '
 
 /** The sender's message of that client key, if there is one. */
 export async function messageOfKey(db: Db, senderId: number, clientKey: string): Promise<MessageRow | undefined> {
-  return db.selectFrom('messages').select(MESSAGE_COLUMNS).where('sender_id', '=', senderId).where('client_key', '=', clientKey).executeTakeFirst()
+  const rows = await runPrepared<MessageRow>(
+    db,
+    'message-of-key',
+    (slot) => db.selectFrom('messages').select(MESSAGE_COLUMNS).where('sender_id', '=', slot(0, 0)).where('client_key', '=', slot(1, '')),
+    [senderId, clientKey],
+  )
+  return rows[0]
 }
 
 export interface NewMessage {
@@ -143,23 +154,44 @@ export interface NewMessage {
  * unread message, and both inboxes a new stamp.
  */
 export async function insertMessage(db: Db, m: NewMessage): Promise<MessageRow> {
-  const row = await db
-    .insertInto('messages')
-    .values({ conversation_id: m.conversationId, sender_id: m.senderId, kind: m.kind, body: m.body, client_key: m.clientKey, created_time: m.now })
-    .returning(MESSAGE_COLUMNS)
-    .executeTakeFirstOrThrow()
-  await db
-    .updateTable('conversations')
-    .set({ last_message_id: row.id, last_time: m.now, preview: previewOf(m.kind, m.body) })
-    .where('id', '=', m.conversationId)
-    .execute()
+  // Every statement of a send is built once: a send runs them all in its transaction.
+  const [row] = await runPrepared<MessageRow>(
+    db,
+    'message-insert',
+    (slot) =>
+      db
+        .insertInto('messages')
+        .values({
+          conversation_id: slot(0, 0),
+          sender_id: slot(1, 0),
+          kind: slot(2, '' as MessageKind),
+          body: slot(3, ''),
+          client_key: slot(4, ''),
+          created_time: slot(5, 0),
+        })
+        .returning(MESSAGE_COLUMNS),
+    [m.conversationId, m.senderId, m.kind, m.body, m.clientKey, m.now],
+  )
+  if (!row) throw new Error('message not stored')
+  await runPrepared(
+    db,
+    'message-conversation-moved',
+    (slot) =>
+      db.updateTable('conversations').set({ last_message_id: slot(0, 0), last_time: slot(1, 0), preview: slot(2, '') }).where('id', '=', slot(3, 0)),
+    [row.id, m.now, previewOf(m.kind, m.body), m.conversationId],
+  )
   // Both sides in one statement: the recipient has one more unread message.
-  await db
-    .updateTable('conversation_members')
-    .set((eb) => ({ last_time: m.now, unread: eb('unread', '+', eb.case().when('user_id', '=', m.recipientId).then(1).else(0).end()) }))
-    .where('conversation_id', '=', m.conversationId)
-    .where('user_id', 'in', [m.senderId, m.recipientId])
-    .execute()
+  await runPrepared(
+    db,
+    'message-members-moved',
+    (slot) =>
+      db
+        .updateTable('conversation_members')
+        .set((eb) => ({ last_time: slot(0, 0), unread: eb('unread', '+', eb.case().when('user_id', '=', slot(1, 0)).then(1).else(0).end()) }))
+        .where('conversation_id', '=', slot(2, 0))
+        .where('user_id', 'in', [slot(3, 0), slot(4, 0)]),
+    [m.now, m.recipientId, m.conversationId, m.senderId, m.recipientId],
+  )
   await changeInboxes(db, [{ userId: m.senderId }, { userId: m.recipientId, unread: 1 }])
   return row
 }

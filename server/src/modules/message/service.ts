@@ -271,16 +271,21 @@ export async function sendMessage(db: Db, config: Config, userId: number, req: S
       if (earlier.conversation_id !== req.conversationId) throw badRequest('参数错误：clientKey 已用于另一条消息')
       return earlier
     }
-    const blocks = await trx
-      .selectFrom('message_blocks')
-      .select('user_id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('user_id', '=', peerId), eb('blocked_id', '=', userId)]),
-          eb.and([eb('user_id', '=', userId), eb('blocked_id', '=', peerId)]),
-        ]),
-      )
-      .execute()
+    const blocks = await runPrepared<{ user_id: number }>(
+      trx,
+      'message-blocks-between',
+      (slot) =>
+        trx
+          .selectFrom('message_blocks')
+          .select('user_id')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('user_id', '=', slot(0, 0)), eb('blocked_id', '=', slot(1, 0))]),
+              eb.and([eb('user_id', '=', slot(1, 0)), eb('blocked_id', '=', slot(0, 0))]),
+            ]),
+          ),
+      [peerId, userId],
+    )
     if (blocks.some((b) => b.user_id === peerId)) throw badRequest('对方已拒收您的消息')
     if (blocks.length > 0) throw badRequest('您已屏蔽对方，解除屏蔽后才能发送消息')
     return insertMessage(trx, { conversationId: req.conversationId, senderId: userId, recipientId: peerId, kind: req.kind, body, clientKey: req.clientKey, now })
