@@ -59,9 +59,13 @@ describe.skipIf(onPostgres)('the background checkpoint of SQLite files', () => {
     } finally {
       await db.destroy()
     }
-    // Without a checkpoint the log would hold every row: 16 MB and more.
+    // Without a checkpoint the log would hold every row, as much as the database file once
+    // closed (about 16 MB). How far it grows between two checkpoints depends on when the
+    // worker is scheduled, so the bound is half of that, not a fixed size.
+    const dataBytes = statSync(file).size
+    expect(dataBytes).toBeGreaterThan(12 * 1024 * 1024)
     expect(largest).toBeGreaterThan(0)
-    expect(largest).toBeLessThan(6 * 1024 * 1024)
+    expect(largest).toBeLessThan(dataBytes / 2)
   })
 
   it('empties the log once writes stop', async () => {
